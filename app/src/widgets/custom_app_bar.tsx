@@ -1,0 +1,67 @@
+import { type ReactElement, useSyncExternalStore } from "react";
+import { nav } from "../utils/navigator.tsx";
+import { h, r, sp, w } from "../utils/screen_util.ts";
+import { runSearchFlow } from "../utils/search_flow.ts";
+import { isRtl, tr, useLanguage } from "../value/translator.ts";
+import { CustomText } from "./custom_text.tsx";
+import { BackArrowIcon, SearchIcon } from "./icons.tsx";
+import "./widgets.css";
+
+export type CustomAppBarProps = {
+  /** A translation key or a finished text. */
+  title: string;
+  showSearch: boolean;
+  /** Replaces the course search flow (tests, pages with their own search). */
+  onSearch?: () => void | Promise<void>;
+};
+
+const canPop = () => nav.canPop();
+
+/** The transparent top bar of the pages: back arrow, centred title, optional search. */
+export function CustomAppBar({ title, showSearch, onSearch }: CustomAppBarProps): ReactElement {
+  useLanguage();
+  const showBack = useSyncExternalStore(nav.subscribe, canPop, canPop);
+
+  const search = () => {
+    // A failure while opening the search ends the flow without a word.
+    Promise.resolve()
+      .then(() => (onSearch ? onSearch() : runSearchFlow()))
+      .catch(() => {});
+  };
+
+  return (
+    <header className="custom-app-bar">
+      <div className="custom-app-bar__leading">
+        {showBack && (
+          <button
+            type="button"
+            className="custom-app-bar__icon"
+            aria-label={tr("back")}
+            onClick={() => void nav.maybePop()}
+          >
+            <BackArrowIcon size={24} color="#FFFFFF" className={isRtl() ? "icon--mirrored" : undefined} />
+          </button>
+        )}
+      </div>
+      <div className="custom-app-bar__title">
+        <CustomText label={title} fontSize={sp(18)} fontWeight={600} maxLines={1} />
+      </div>
+      <div className="custom-app-bar__actions">
+        {showSearch && (
+          <button
+            type="button"
+            className="custom-app-bar__icon"
+            aria-label={tr("search")}
+            style={{
+              paddingInline: w(10),
+              paddingBlock: h(8),
+            }}
+            onClick={search}
+          >
+            <SearchIcon size={r(30)} color="#FFFFFF" />
+          </button>
+        )}
+      </div>
+    </header>
+  );
+}
