@@ -1,0 +1,20 @@
+// Build settings, read from Vite's environment; the defaults point at the
+// reference backend on the same origin. None of them is ever logged.
+const env = import.meta.env ?? {};
+const origin =
+  typeof location !== "undefined" && location.origin !== "null" ? location.origin : "http://127.0.0.1:8080";
+
+function setting(name: string, fallback: string): string {
+  const v = (env as Record<string, unknown>)[name];
+  return typeof v === "string" && v !== "" ? v : fallback;
+}
+
+export const config = {
+  apiBaseUrl: setting("VITE_API_BASE_URL", `${origin}/api/`),
+  publicBaseUrl: setting("VITE_PUBLIC_BASE_URL", `${origin}/public`),
+  vimeoApiBaseUrl: setting("VITE_VIMEO_API_BASE_URL", origin),
+  vimeoPlayerBaseUrl: setting("VITE_VIMEO_PLAYER_BASE_URL", origin),
+  vimeoAccessToken: setting("VITE_VIMEO_ACCESS_TOKEN", "demo-video-token"),
+  privacyPolicyUrl: setting("VITE_PRIVACY_POLICY_URL", `${origin}/privacy.html`),
+  pushStreamUrl: setting("VITE_PUSH_STREAM_URL", `${origin}/dev/push/stream`),
+};

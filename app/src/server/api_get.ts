@@ -1,0 +1,54 @@
+import type { Json } from "../utils/json.ts";
+import { Obs } from "../utils/observable.ts";
+import { type ProgressDialog, ProgressDialogUtils } from "../utils/progress_dialog.ts";
+import { getExistPercent, getPercent, progressNotExist } from "./progress.ts";
+
+// Everything that comes from the backend, one observable per resource, plus
+// what the student has chosen (open course, open lesson, search text, stars)
+// and the one progress dialog of every write. Only Server writes server data.
+export class ApiGet {
+  readonly pr: ProgressDialog = ProgressDialogUtils.createProgressDialog();
+  readonly profileMap = new Obs<Json>({});
+  readonly profileLoginMap = new Obs<Json>({});
+  readonly settingMap = new Obs<Json>({});
+  readonly slidersMap = new Obs<Json>({});
+  readonly stagesMap = new Obs<Json>({});
+  readonly categoriesMap = new Obs<Json>({});
+  readonly homeWorkMap = new Obs<Json>({});
+  readonly myHomeWorkMap = new Obs<Json>({});
+  readonly quizQuestionsMap = new Obs<Json>({});
+  readonly quizDetailsMap = new Obs<Json>({});
+  readonly quizCourseDetailsMap = new Obs<Json>({});
+  readonly allCoursesMap = new Obs<Json>({});
+  readonly allQuizzesMap = new Obs<Json>({});
+  readonly allCoursesPayList = new Obs<Json[]>([]);
+  readonly searchList = new Obs<Json[]>([]);
+  readonly videoDetails = new Obs<Json>({});
+  readonly searchQuery = new Obs<string>("");
+  readonly courseVideoes = new Obs<Json>({});
+  readonly courseNumVideoes = new Obs<Record<string, number>>({ num: 0 });
+  readonly vedioVemio = new Obs<Json>({});
+  readonly course = new Obs<Json>({});
+  readonly allUsers = new Obs<Json>({});
+  readonly stageCategoriesMap = new Obs<Json>({});
+  readonly myCourseMap = new Obs<Json>({});
+  readonly rateStudentsMap = new Obs<Json>({});
+  readonly idForget = new Obs<number>(0);
+  readonly phoneForget = new Obs<string>("");
+  readonly privateVideo = new Obs<boolean>(false);
+  /** A plain map: cleared and refilled in place, readers see it on their next draw. */
+  readonly inProgressMap: Json = {};
+  readonly quizMarkDetails = new Obs<Json>({});
+  readonly percentProgress = new Obs<number>(0.0);
+  readonly rate = new Obs<number>(5.0);
+
+  progressNotExist(): boolean {
+    return progressNotExist(this);
+  }
+  getExistPercent(): number {
+    return getExistPercent(this);
+  }
+  getPercent(): void {
+    getPercent(this);
+  }
+}

@@ -1,0 +1,180 @@
+import { config } from "../config.ts";
+import { SPHelper } from "../services/sp_helper.ts";
+import { isJsonObject, type Json } from "../utils/json.ts";
+import { debugLog } from "../utils/log.ts";
+import type { Obs } from "../utils/observable.ts";
+import { Get } from "../utils/registry.ts";
+import { getSheetError, pair } from "../value/constant.ts";
+import { ApiGet } from "./api_get.ts";
+import { AppGet } from "./app_get.ts";
+import { type AccountEndpoints, accountEndpoints } from "./endpoints/account.ts";
+import { type CatalogueEndpoints, catalogueEndpoints } from "./endpoints/catalogue.ts";
+import { type EnrolmentEndpoints, enrolmentEndpoints } from "./endpoints/enrolment.ts";
+import { type HomeworkEndpoints, homeworkEndpoints } from "./endpoints/homework.ts";
+import { type QuizEndpoints, quizEndpoints } from "./endpoints/quiz.ts";
+import { type VideoEndpoints, videoEndpoints } from "./endpoints/video.ts";
+import { ClientError, type Field, HttpClient } from "./http.ts";
+
+/** A message pair: the Arabic text for right to left, the English one otherwise. */
+export type MessagePair = readonly [ar: string, en: string];
+export const failedPair: MessagePair = ["هناك خطأ", "Failed"];
+
+export type LoadSpec = {
+  method?: "GET" | "POST";
+  query?: readonly Field[];
+  body?: () => FormData;
+  /** The refusal text sits under "data" → "message" instead of "message". */
+  messageUnderData?: boolean;
+};
+
+export type ActionSpec = {
+  path: string;
+  /** Evaluated after the before-sending steps, so awaited values are in place. */
+  query?: () => readonly Field[];
+  body?: () => FormData;
+  /** Runs with the dialog up; answering false ends the action (it showed its own message). */
+  before?: () => Promise<boolean | undefined> | boolean | undefined;
+  success?: (answer: Json) => boolean;
+  /** Keep the dialog up during onSuccess (it hides it itself); the frame hides it at the end anyway. */
+  holdDialog?: boolean;
+  onSuccess: (answer: Json) => Promise<void> | void;
+  refusal?: MessagePair;
+  notFound?: MessagePair;
+};
+
+/** The app's only client of its backend: one operation per endpoint. */
+export class Server {
+  static #server: Server | undefined;
+  static get server(): Server {
+    Server.#server ??= new Server();
+    return Server.#server;
+  }
+  /** Tests only: forget the client so the next use finds fresh stores. */
+  static resetForTests(): void {
+    Server.#server = undefined;
+  }
+
+  #client: HttpClient | undefined;
+  readonly apiGet: ApiGet = Get.find(ApiGet);
+  readonly appGet: AppGet = Get.find(AppGet);
+  readonly baseUrl: string = config.apiBaseUrl;
+
+  private constructor() {}
+
+  initClient(): HttpClient {
+    this.#client ??= new HttpClient();
+    return this.#client;
+  }
+
+  /** Fires the start-up loads in order, waiting for none of them. */
+  async init(): Promise<void> {
+    const loads: Array<() => Promise<unknown>> = [
+      () => this.getAllUsers(),
+      () => this.getSliders(),
+      () => this.getStagesMap(),
+      () => this.getAllCourses(),
+      () => this.getCategoriesMap(),
+      () => this.getRateStudentsMap(),
+      () => this.getInProgressMap(),
+      () => this.getQuizMarkerMap(),
+      () => this.needId(),
+      () => this.getSetting(),
+      () => this.getAllQuizes(),
+      () => this.getHomeWorkMap(),
+    ];
+    for (const load of loads) fire(load);
+  }
+
+  /** The signed-in student's own loads. */
+  async needId(): Promise<void> {
+    if (!SPHelper.spHelper.isLogin()) return;
+    fire(() => this.getAllCourses());
+    fire(() => this.getMyCourseMap());
+    fire(() => this.getMyHomeWorkMap());
+  }
+
+  /**
+   * The load pattern: on "status" true the observable takes the whole answer
+   * (which is also returned); on a refusal the server's message is shown and
+   * the observable keeps what it had. Client errors are left to the caller.
+   */
+  async load(path: string, target: Obs<Json> | undefined, spec: LoadSpec = {}): Promise<Json | undefined> {
+    const client = this.initClient();
+    const url = this.baseUrl + path;
+    const answer =
+      (spec.method ?? "GET") === "GET"
+        ? await client.get(url, { query: spec.query })
+        : await client.post(url, { query: spec.query, body: spec.body?.() });
+    if (!isJsonObject(answer)) throw new Error("answer is not a JSON object");
+    const map = answer;
+    if (map.status === true) {
+      if (target) target.value = map;
+      return map;
+    }
+    const message = spec.messageUnderData ? (isJsonObject(map.data) ? map.data.message : undefined) : map.message;
+    getSheetError(typeof message === "string" ? message : String(message ?? ""));
+    return undefined;
+  }
+
+  /**
+   * The action pattern around every write: the modal dialog, the success
+   * test, and a snackbar for every outcome. The dialog never stays up after
+   * the action has ended, whatever happened.
+   */
+  async action(spec: ActionSpec): Promise<void> {
+    const client = this.initClient();
+    const dialog = this.apiGet.pr;
+    dialog.show();
+    try {
+      if (spec.before && (await spec.before()) === false) return;
+      const answer = await client.post(this.baseUrl + spec.path, { query: spec.query?.(), body: spec.body?.() });
+      if (!isJsonObject(answer)) throw new Error("answer is not a JSON object");
+      const ok = spec.success ? spec.success(answer) : answer.status === true;
+      if (!ok) {
+        dialog.hide();
+        showPair(spec.refusal ?? failedPair);
+        return;
+      }
+      if (!spec.holdDialog) dialog.hide();
+      await spec.onSuccess(answer);
+    } catch (e) {
+      dialog.hide();
+      if (e instanceof ClientError && e.status === 404) {
+        debugLog(404);
+        showPair(spec.notFound ?? spec.refusal ?? failedPair);
+      } else {
+        debugLog(e instanceof Error ? e.message : String(e));
+        showPair(failedPair);
+      }
+    } finally {
+      dialog.hide();
+    }
+  }
+}
+
+/** Shows the error sheet with the text of the pair for the current direction. */
+export function showPair(p: MessagePair): void {
+  getSheetError(pair(p[0], p[1]));
+}
+
+/** Starts a load without waiting; a client error only reaches the diagnostic log. */
+export function fire(load: () => Promise<unknown>): void {
+  load().catch((e: unknown) => debugLog(e instanceof Error ? e.message : String(e)));
+}
+
+export interface Server
+  extends AccountEndpoints,
+    CatalogueEndpoints,
+    EnrolmentEndpoints,
+    QuizEndpoints,
+    HomeworkEndpoints,
+    VideoEndpoints {}
+Object.assign(
+  Server.prototype,
+  accountEndpoints,
+  catalogueEndpoints,
+  enrolmentEndpoints,
+  quizEndpoints,
+  homeworkEndpoints,
+  videoEndpoints,
+);

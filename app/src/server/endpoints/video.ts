@@ -1,0 +1,4 @@
+// Resolving a lesson's video into a playable file.
+export const videoEndpoints = {};
+
+export type VideoEndpoints = typeof videoEndpoints;

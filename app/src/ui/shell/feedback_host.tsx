@@ -1,0 +1,79 @@
+import { type ReactElement, useEffect } from "react";
+import { useObs } from "../../utils/observable.ts";
+import type { ProgressDialog } from "../../utils/progress_dialog.ts";
+import { w } from "../../utils/screen_util.ts";
+import { AppColors } from "../../value/colors.ts";
+import {
+  clearToast,
+  currentToast,
+  dismissSnack,
+  type Snack,
+  snackbarMs,
+  snackQueue,
+} from "../../value/feedback_queue.ts";
+import { tr, useLanguage } from "../../value/translator.ts";
+
+// The shell's feedback layer: the snackbar queue (one at a time, at the
+// bottom, on white), the orange toast and the modal waiting dialog.
+export function FeedbackHost({ dialog }: { dialog: ProgressDialog }): ReactElement {
+  useLanguage();
+  const queue = useObs(snackQueue);
+  const toast = useObs(currentToast);
+  const dialogUp = useObs(dialog.showing);
+  const snack = queue[0];
+
+  return (
+    <>
+      {snack && <SnackBar key={snack.id} snack={snack} />}
+      {toast && <ToastView key={toast.id} id={toast.id} text={toast.text} ms={toast.ms} />}
+      {dialogUp && <WaitDialog message={dialog.message} />}
+    </>
+  );
+}
+
+function SnackBar({ snack }: { snack: Snack }): ReactElement {
+  useEffect(() => {
+    const t = setTimeout(() => dismissSnack(snack.id), snackbarMs);
+    return () => clearTimeout(t);
+  }, [snack.id]);
+  const colour = snack.kind === "error" ? AppColors.red : AppColors.green;
+  return (
+    <div className="snackbar" role="alert" data-testid={`snackbar-${snack.kind}`} data-kind={snack.kind}>
+      <div className="snackbar-row" style={{ gap: w(10) }}>
+        <span
+          className="snackbar-text"
+          style={{ color: colour, textAlign: "center", flex: snack.kind === "success" ? 1 : undefined }}
+        >
+          {tr(snack.text)}
+        </span>
+        <span className="snackbar-icon" aria-hidden="true" style={{ color: colour, borderColor: colour }}>
+          {snack.kind === "error" ? "i" : "✓"}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+function ToastView({ id, text, ms }: { id: number; text: string; ms: number }): ReactElement {
+  useEffect(() => {
+    const t = setTimeout(() => clearToast(id), ms);
+    return () => clearTimeout(t);
+  }, [id, ms]);
+  return (
+    <div className="toast" role="status" data-testid="toast">
+      {text}
+    </div>
+  );
+}
+
+function WaitDialog({ message }: { message: string }): ReactElement {
+  // The barrier swallows taps: the dialog closes only when its action ends.
+  return (
+    <div className="dialog-barrier" data-testid="progress-dialog" onPointerDown={(e) => e.stopPropagation()}>
+      <div className="progress-dialog" dir="ltr" role="dialog" aria-modal="true" aria-label={message}>
+        <span className="progress-spinner" aria-hidden="true" />
+        <span className="progress-message">{message}</span>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,14 @@
+export const AppColors = {
+  navy: "#1B1B52",
+  orange: "#FF772A",
+  splash: "#16003C",
+  red: "#F44336",
+  green: "#4CAF50",
+  grey: "#9E9E9E",
+  dot: "#B0B8BF",
+  white: "#FFFFFF",
+  /** White at 8 % opacity: the fill of the search box, course-page boxes and the ranking page. */
+  get fill(): string {
+    return "rgba(255, 255, 255, 0.08)";
+  },
+} as const;

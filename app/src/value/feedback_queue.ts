@@ -1,0 +1,29 @@
+import { Obs } from "../utils/observable.ts";
+
+// Snackbars wait in a queue and are shown one after the other, each for its
+// own time; a toast replaces the one on screen.
+export type SnackKind = "error" | "success";
+export type Snack = { id: number; kind: SnackKind; text: string };
+export type Toast = { id: number; text: string; ms: number };
+
+export const snackbarMs = 3000;
+let nextId = 1;
+
+export const snackQueue = new Obs<Snack[]>([]);
+export const currentToast = new Obs<Toast | null>(null);
+
+export function enqueueSnack(kind: SnackKind, text: string): void {
+  snackQueue.value = [...snackQueue.value, { id: nextId++, kind, text }];
+}
+
+export function dismissSnack(id: number): void {
+  snackQueue.value = snackQueue.value.filter((s) => s.id !== id);
+}
+
+export function showToastText(text: string, ms: number): void {
+  currentToast.value = { id: nextId++, text, ms };
+}
+
+export function clearToast(id: number): void {
+  if (currentToast.value?.id === id) currentToast.value = null;
+}

@@ -1,0 +1,97 @@
+import i18next, { type i18n } from "i18next";
+import { useSyncExternalStore } from "react";
+import { SPHelper } from "../services/sp_helper.ts";
+
+export type Language = "ar" | "en";
+export const languages: readonly Language[] = ["ar", "en"];
+const languageKey = "language";
+const langsDir = "assets/langs/";
+
+// The one translation service of the run. It starts in the remembered choice,
+// else the device language, and applies <html lang dir> on every change.
+export const translator: i18n = i18next.createInstance();
+const listeners = new Set<() => void>();
+
+export function deviceLanguage(): Language {
+  const tag = (globalThis.navigator?.language ?? "en").toLowerCase();
+  return tag.startsWith("ar") ? "ar" : "en";
+}
+
+export type Tables = Record<Language, Record<string, string>>;
+
+async function fetchTables(base: string): Promise<Tables> {
+  const load = async (l: Language) => {
+    const res = await fetch(`${base}${langsDir}${l}.json`);
+    if (!res.ok) throw new Error(`translation table ${l}: HTTP ${res.status}`);
+    return (await res.json()) as Record<string, string>;
+  };
+  const [ar, en] = await Promise.all([load("ar"), load("en")]);
+  return { ar, en };
+}
+
+/** Start-up step: loads both tables and picks the first language. */
+export async function initTranslator(tables?: Tables): Promise<void> {
+  const t = tables ?? (await fetchTables(import.meta.env?.BASE_URL ?? "/"));
+  const saved = SPHelper.spHelper.getRaw(languageKey);
+  const start: Language = saved === "ar" || saved === "en" ? saved : deviceLanguage();
+  await translator.init({
+    lng: start,
+    fallbackLng: false,
+    supportedLngs: [...languages],
+    resources: { ar: { translation: t.ar }, en: { translation: t.en } },
+    keySeparator: false,
+    nsSeparator: false,
+    interpolation: { escapeValue: false },
+    returnNull: false,
+    returnEmptyString: false,
+    showSupportNotice: false,
+  });
+  applyDocumentLanguage();
+}
+
+export function currentLanguage(): Language {
+  return translator.language === "ar" ? "ar" : "en";
+}
+
+/** Switches the language, remembers it, and redraws every reader. */
+export async function setLanguage(l: Language): Promise<void> {
+  await translator.changeLanguage(l);
+  applyDocumentLanguage();
+  void SPHelper.spHelper.setRaw(languageKey, l);
+  for (const fn of listeners) fn();
+}
+
+function applyDocumentLanguage(): void {
+  if (typeof document === "undefined") return;
+  const l = currentLanguage();
+  document.documentElement.lang = l;
+  document.documentElement.dir = l === "ar" ? "rtl" : "ltr";
+}
+
+/** The translation of `key`, or the key itself when the table has no entry. */
+export function tr(key: string): string {
+  if (!translator.isInitialized) return key;
+  return translator.exists(key) ? translator.t(key) : key;
+}
+
+/** True while the text direction is right to left (Arabic). */
+export function isRtl(): boolean {
+  return currentLanguage() === "ar";
+}
+
+/** Picks the Arabic or English text of a message pair by the current direction. */
+export function pair(ar: string, en: string): string {
+  return isRtl() ? ar : en;
+}
+
+/** Re-renders the calling component whenever the language changes. */
+export function useLanguage(): Language {
+  return useSyncExternalStore(
+    (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    currentLanguage,
+    currentLanguage,
+  );
+}
