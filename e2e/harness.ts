@@ -1,0 +1,79 @@
+import { existsSync, mkdirSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { startServer } from "../backend/src/server.ts";
+
+// What every end-to-end flow shares: the reference backend on a fresh data
+// folder serving the built app, and Debian's Chromium at phone size.
+export const artifacts = new URL("./artifacts/", import.meta.url).pathname;
+const appDir = new URL("../app/dist/", import.meta.url).pathname;
+
+export type Lang = "ar" | "en";
+export type Backend = Awaited<ReturnType<typeof startServer>>;
+
+export function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"];
+  const found = candidates.find((p) => p && existsSync(p));
+  if (!found) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+  return found;
+}
+
+/** Starts the backend with a fresh demo school; the app is at its root URL. */
+export async function startBackend(): Promise<Backend> {
+  if (!existsSync(join(appDir, "index.html"))) throw new Error("build the app first (npm run build)");
+  const dataDir = mkdtempSync(join(tmpdir(), "e2e-school-"));
+  return startServer({ port: 0, dataDir, demo: true, appDir, log: false });
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  });
+}
+
+/** A phone: 375 × 812, touch, device scale 2, in the given language. */
+export async function newPhone(browser: Browser, lang: Lang): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: lang === "ar" ? "ar-IQ" : "en-US",
+  });
+}
+
+/** Stores values in the app's preferences before it starts (as an earlier run would have). */
+export async function presetPreferences(context: BrowserContext, prefs: Record<string, unknown>): Promise<void> {
+  await context.addInitScript((entries: [string, string][]) => {
+    for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, v);
+  }, Object.entries(prefs).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]));
+}
+
+/** Collects every line of the app's diagnostic log and console. */
+export async function captureLog(context: BrowserContext): Promise<string[]> {
+  const lines: string[] = [];
+  await context.addInitScript(() => localStorage.setItem("debugLog", "1"));
+  context.on("console", (m) => lines.push(m.text()));
+  return lines;
+}
+
+export async function openApp(context: BrowserContext, backend: Backend): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(backend.url);
+  return page;
+}
+
+/** Waits for a page of the navigator to be on top (pages carry data-testid with their class name). */
+export async function onPage(page: Page, name: string, timeout = 10000): Promise<void> {
+  await page.locator(`.nav-page:not([hidden]) [data-testid="${name}"]`).first().waitFor({ state: "visible", timeout });
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(artifacts, { recursive: true });
+  await page.screenshot({ path: join(artifacts, `${name}.png`) });
+}
+
+/** Skips the splash wait for flows that start past the first run. */
+export const signedInPrefs = (id: number) => ({ OnBoarding: true, id });

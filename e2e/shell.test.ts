@@ -1,0 +1,57 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Backend, launchBrowser, type Lang, newPhone, onPage, openApp, presetPreferences, screenshot, startBackend } from "./harness.ts";
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+describe.each<[Lang, "rtl" | "ltr"]>([
+  ["ar", "rtl"],
+  ["en", "ltr"],
+])("start-up in %s", (lang, dir) => {
+  it("a first run shows the splash for about 3 s, then the onboarding, in the device language", async () => {
+    const context = await newPhone(browser, lang);
+    const page = await openApp(context, backend);
+    await onPage(page, "Splash");
+    const shownAt = Date.now();
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe(dir);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
+    await page.waitForTimeout(1600);
+    await screenshot(page, `splash-${lang}`);
+    await onPage(page, "Onboarding");
+    const elapsed = Date.now() - shownAt;
+    expect(elapsed).toBeGreaterThan(1500);
+    // The splash is gone from the stack: there is nothing to go back to.
+    expect(await page.locator('[data-testid="Splash"]').count()).toBe(0);
+    await context.close();
+  });
+
+  it("a stored onboarding flag leads to the home page", async () => {
+    const context = await newPhone(browser, lang);
+    await presetPreferences(context, { OnBoarding: true });
+    const page = await openApp(context, backend);
+    await onPage(page, "Splash");
+    await onPage(page, "HomeScreen");
+    await context.close();
+  });
+});
+
+it("with the backend unreachable the splash still ends after 3 s and no sheet is shown", async () => {
+  const context = await newPhone(browser, "en");
+  await context.route("**/api/**", (route) => route.abort("connectionrefused"));
+  await presetPreferences(context, { OnBoarding: true, id: 1 });
+  const page = await openApp(context, backend);
+  await onPage(page, "Splash");
+  await onPage(page, "HomeScreen");
+  await page.waitForTimeout(500);
+  expect(await page.locator(".snackbar").count()).toBe(0);
+  await context.close();
+});
