@@ -68,7 +68,9 @@ function Entrance({ motion, delay, children, className }: EntranceProps): ReactE
         release();
         return;
       }
-      running = m.tracks.map((t) => el.animate(t.keyframes, { duration: m.duration, easing: t.easing, fill: "forwards" }));
+      running = m.tracks.map((t) =>
+        el.animate(t.keyframes, { duration: m.duration, easing: t.easing, fill: "forwards" }),
+      );
       Promise.all(running.map((a) => a.finished)).then(
         () => {
           if (removed) return;
@@ -94,7 +96,11 @@ function Entrance({ motion, delay, children, className }: EntranceProps): ReactE
   );
 }
 
-type DelayedProps = { children: ReactNode; /** Milliseconds before the run starts. */ delay?: number; className?: string };
+type DelayedProps = {
+  children: ReactNode /** Milliseconds before the run starts. */;
+  delay?: number;
+  className?: string;
+};
 
 /** Rises 100 px into place (ease-out) and fades in over 800 ms. */
 export function FadeInUp({ children, delay = 0, className }: DelayedProps): ReactElement {
@@ -114,7 +120,7 @@ export function SlideInUp({ children, delay = 0, className }: DelayedProps): Rea
   );
 }
 
-type ZoomInProps = { children: ReactNode; /** Milliseconds of the whole run. */ duration: number; className?: string };
+type ZoomInProps = { children: ReactNode /** Milliseconds of the whole run. */; duration: number; className?: string };
 
 /** Grows from nothing (ease-out) and fades in; starts on the next turn of the event loop. */
 export function ZoomIn({ children, duration, className }: ZoomInProps): ReactElement {
