@@ -1,0 +1,18 @@
+#!/bin/sh
+# Generates the lesson clips under backend/media/videos (run once; the outputs are committed).
+# A navy frame with a running clock and an orange block that crosses it every five seconds,
+# a quiet tone, in three sizes; about 230 KB in all.
+set -eu
+OUT="$(dirname "$0")/../media/videos"
+FONT=/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf
+mkdir -p "$OUT"
+for spec in "640x360 360p 30" "960x540 540p 32" "1280x720 720p 34"; do
+  set -- $spec
+  ffmpeg -loglevel error -y \
+    -f lavfi -i "color=c=0x1B1B52:size=$1:rate=25" \
+    -f lavfi -i "sine=frequency=330:duration=10" -t 10 \
+    -vf "drawbox=x='(iw-ih/6)*mod(t,5)/5':y=ih*0.7:w=ih/6:h=ih/6:color=0xFF772A:t=fill,drawtext=fontfile=$FONT:text='Lesson %{pts\:hms}':fontcolor=white:fontsize=h/10:x=(w-tw)/2:y=h*0.3,drawtext=fontfile=$FONT:text='$2':fontcolor=0xFF772A:fontsize=h/16:x=w*0.05:y=h*0.05" \
+    -c:v libx264 -crf "$3" -preset veryfast -pix_fmt yuv420p -c:a aac -b:a 16k -movflags +faststart \
+    -map_metadata -1 "$OUT/lesson-$2.mp4"
+done
+ls -l "$OUT"

@@ -1,0 +1,148 @@
+import type { FastifyInstance } from "fastify";
+import type { Ctx, UserRow } from "../context.ts";
+import { isComplete, publicUser, requireUser } from "../context.ts";
+import { nowIso } from "../db.ts";
+import type { Fields } from "../http.ts";
+import {
+  ApiError,
+  badRequest,
+  notFound,
+  optionalId,
+  optionalText,
+  refused,
+  requiredEmail,
+  requiredId,
+  requiredPassword,
+  requiredText,
+} from "../http.ts";
+import { hashPassword, verifyPassword } from "../passwords.ts";
+
+const PHONE = /^\+?[0-9]{6,16}$/;
+
+function requiredPhone(fields: Fields, key: string): string {
+  const phone = requiredText(fields, key, 20);
+  if (!PHONE.test(phone)) throw badRequest("رقم الهاتف غير صالح", "The phone number is not valid");
+  return phone;
+}
+
+function checkStageAndCategory(ctx: Ctx, stageId: number | undefined, categoryId: number | undefined): void {
+  if (stageId !== undefined && !ctx.db.prepare("SELECT 1 FROM stages WHERE id = ?").get(stageId)) {
+    throw badRequest("المرحلة غير موجودة", "No such stage");
+  }
+  if (categoryId !== undefined && !ctx.db.prepare("SELECT 1 FROM categories WHERE id = ?").get(categoryId)) {
+    throw badRequest("القسم غير موجود", "No such category");
+  }
+}
+
+function checkUnique(ctx: Ctx, email: string, phone: string, exceptId: number): void {
+  if (ctx.db.prepare("SELECT 1 FROM users WHERE email = ? AND id <> ?").get(email, exceptId)) {
+    throw refused("البريد الإلكتروني مستخدم من قبل", "This e-mail address is already registered");
+  }
+  if (ctx.db.prepare("SELECT 1 FROM users WHERE phone = ? AND id <> ?").get(phone, exceptId)) {
+    throw refused("رقم الهاتف مستخدم من قبل", "This phone number is already registered");
+  }
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.post("/api/user/login", async (request) => {
+    const q = request.query as Fields;
+    const email = requiredText(q, "email", 120);
+    const password = requiredText(q, "password", 128);
+    const user = db.prepare("SELECT * FROM users WHERE email = ?").get(email) as UserRow | undefined;
+    // A refusal must carry an error status: the app takes any non-empty 200 answer as a sign-in.
+    if (!(await verifyPassword(password, user?.password_hash)) || !user) {
+      throw new ApiError(401, "البريد الإلكتروني أو كلمة المرور غير صحيحة", "Wrong e-mail or password");
+    }
+    const complete = isComplete(user);
+    return {
+      status: true,
+      message: complete ? "تم تسجيل الدخول / Signed in" : "يرجى إكمال البيانات / Please complete your profile",
+      userId: user.id,
+      // Present exactly when the profile is complete; the app sends first-time users to complete it.
+      device_token: complete ? (user.device_token ?? "") : null,
+      userdata: publicUser(user),
+    };
+  });
+
+  app.post("/api/user/register", async (request) => {
+    const q = request.query as Fields;
+    const name = requiredText(q, "name", 100);
+    const email = requiredEmail(q);
+    const password = requiredPassword(q);
+    const phone = requiredPhone(q, "phone");
+    // The sign-up form may leave the stage and the category unpicked; the profile is completed later.
+    const stageId = optionalId(q, "stage_id");
+    const categoryId = optionalId(q, "category_id");
+    const deviceToken = optionalText(q, "device_token", 4096) ?? null;
+    checkStageAndCategory(ctx, stageId, categoryId);
+    checkUnique(ctx, email, phone, 0);
+    const hash = await hashPassword(password);
+    // Checked again after the hash: two sign-ups may have raced while it was computed.
+    checkUnique(ctx, email, phone, 0);
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO users (name, email, phone, password_hash, stage_id, category_id, device_token, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(name, email, phone, hash, stageId ?? null, categoryId ?? null, deviceToken, nowIso()).lastInsertRowid,
+    );
+    return { status: true, message: "تم التسجيل / Registered", user: publicUser(requireUser(db, id)) };
+  });
+
+  app.post("/api/send-sms", async (request) => {
+    const q = request.query as Fields;
+    const phone = requiredPhone(q, "phone_number");
+    if (!db.prepare("SELECT 1 FROM users WHERE phone = ?").get(phone)) {
+      throw notFound("رقم الهاتف غير مسجل", "No account has this phone number");
+    }
+    ctx.sms.send(phone);
+    return { status: true, message: "تم إرسال الرمز / The code has been sent" };
+  });
+
+  app.post("/api/verify", async (request) => {
+    const q = request.query as Fields;
+    const code = requiredText(q, "verification_code", 12);
+    const phone = requiredPhone(q, "phone_number");
+    ctx.sms.verify(phone, code);
+    return { status: true, message: "تم التحقق / Verified" };
+  });
+
+  app.post("/api/reset-password", async (request) => {
+    const q = request.query as Fields;
+    const id = requiredId(q, "id");
+    const password = requiredPassword(q);
+    requireUser(db, id);
+    db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(await hashPassword(password), id);
+    return { status: true, message: "تم تغيير كلمة المرور / Password changed" };
+  });
+
+  app.post("/api/up/profile", async (request) => {
+    const q = request.query as Fields;
+    const id = requiredId(q, "id");
+    const name = requiredText(q, "name", 100);
+    const email = requiredEmail(q);
+    const phone = requiredPhone(q, "phone");
+    const stageId = optionalId(q, "stage_id");
+    const categoryId = optionalId(q, "category_id");
+    const deviceToken = optionalText(q, "device_token", 4096);
+    const user = requireUser(db, id);
+    checkStageAndCategory(ctx, stageId, categoryId);
+    checkUnique(ctx, email, phone, id);
+    // Absent stage, category or token keep what is stored.
+    db.prepare(
+      "UPDATE users SET name = ?, email = ?, phone = ?, stage_id = ?, category_id = ?, device_token = ? WHERE id = ?",
+    ).run(
+      name,
+      email,
+      phone,
+      stageId ?? user.stage_id,
+      categoryId ?? user.category_id,
+      deviceToken ?? user.device_token,
+      id,
+    );
+    return { status: true, message: "تم التعديل / Profile updated", user: publicUser(requireUser(db, id)) };
+  });
+}

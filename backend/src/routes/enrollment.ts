@@ -1,0 +1,95 @@
+import type { FastifyInstance } from "fastify";
+import type { Ctx } from "../context.ts";
+import { courseById, lessonQuizFlags, owns, requireCourse, requireUser } from "../context.ts";
+import type { Db } from "../db.ts";
+import { nowIso } from "../db.ts";
+import type { Fields } from "../http.ts";
+import { notFound, pathId, refused, requiredId, requiredText } from "../http.ts";
+import { startingProgress } from "../rules.ts";
+import { readForm } from "../uploads.ts";
+
+/** Adds the course to the student's courses with one progress entry. */
+function enroll(db: Db, userId: number, courseId: number): void {
+  const start = startingProgress(lessonQuizFlags(db, courseId).hasQuiz);
+  db.prepare("INSERT OR IGNORE INTO user_courses (user_id, course_id, created_at) VALUES (?, ?, ?)").run(
+    userId,
+    courseId,
+    nowIso(),
+  );
+  db.prepare("INSERT OR IGNORE INTO progress (user_id, course_id, progress) VALUES (?, ?, ?)").run(
+    userId,
+    courseId,
+    start,
+  );
+}
+
+export function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  // Redeem a purchase code; the code alone names the course it unlocks.
+  app.post("/api/coursecode", async (request) => {
+    const { fields } = await readForm(request, false);
+    const userId = requiredId(fields, "user_id");
+    const code = requiredText(fields, "codecourse", 64);
+    requireUser(db, userId);
+    const row = db.prepare("SELECT id, course_id, used_by FROM purchase_codes WHERE code = ?").get(code) as
+      | { id: number; course_id: number; used_by: number | null }
+      | undefined;
+    if (!row) throw notFound("الكود غير موجود", "Unknown code");
+    if (row.used_by !== null) throw refused("هذا الكود مستخدم من قبل", "This code has already been used");
+    if (owns(db, userId, row.course_id)) {
+      throw refused("أنت مشترك في هذا الكورس من قبل", "You already have this course");
+    }
+    db.transaction(() => {
+      // The update only succeeds once, even if the same code is sent twice at the same moment.
+      const taken = db
+        .prepare("UPDATE purchase_codes SET used_by = ?, used_at = ? WHERE id = ? AND used_by IS NULL")
+        .run(userId, nowIso(), row.id);
+      if (taken.changes !== 1) throw refused("هذا الكود مستخدم من قبل", "This code has already been used");
+      enroll(db, userId, row.course_id);
+    })();
+    return { status: true, message: "تمت إضافة الكورس / Course added", course_id: row.course_id };
+  });
+
+  // Join a free course.
+  app.post("/api/add-course-user", async (request) => {
+    const q = request.query as Fields;
+    const userId = requiredId(q, "user_id");
+    const courseId = requiredId(q, "course_id");
+    requireUser(db, userId);
+    const course = requireCourse(db, courseId);
+    if (course.price !== 0 && !owns(db, userId, courseId)) {
+      throw refused("هذا الكورس مدفوع، استخدم كود الشراء", "This course is not free; use a purchase code");
+    }
+    db.transaction(() => enroll(db, userId, courseId))();
+    return { status: true, message: "تمت الإضافة / Course added", course_id: courseId };
+  });
+
+  app.get("/api/payment-courses/:id", async (request) => {
+    const userId = pathId(request);
+    requireUser(db, userId);
+    const rows = db
+      .prepare("SELECT id, user_id, course_id, created_at FROM user_courses WHERE user_id = ? ORDER BY id")
+      .all(userId) as { course_id: number }[];
+    return { status: true, userCourses: rows.map((r) => ({ ...r, course: courseById(db, r.course_id) })) };
+  });
+
+  app.get("/api/course-progress", async () => ({
+    status: true,
+    courseProgress: db.prepare("SELECT id, user_id, course_id, progress FROM progress ORDER BY id").all(),
+  }));
+
+  app.get("/api/course-videoes/:id", async (request) => {
+    const courseId = pathId(request);
+    requireCourse(db, courseId);
+    return {
+      status: true,
+      courseVideoes: db
+        .prepare(
+          `SELECT id, course_id, title, title_ar, description, description_ar, url, sort
+           FROM lessons WHERE course_id = ? ORDER BY sort, id`,
+        )
+        .all(courseId),
+    };
+  });
+}

@@ -1,0 +1,93 @@
+import { timingSafeEqual } from "node:crypto";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { clip } from "../../seed/school.ts";
+import type { Ctx } from "../context.ts";
+import { pathId } from "../http.ts";
+
+interface VideoRow {
+  id: number;
+  name: string;
+  private: number;
+  duration: number;
+}
+
+function fileUrl(request: FastifyRequest, file: string): string {
+  return `${request.protocol}://${request.host}/media/videos/${file}`;
+}
+
+function tokenMatches(header: string | undefined, token: string): boolean {
+  const match = /^Bearer (.+)$/.exec(header ?? "");
+  if (!match) return false;
+  const given = Buffer.from(match[1] ?? "");
+  const expected = Buffer.from(token);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+/**
+ * Stand-ins for the two video-service documents the app reads: the description (bearer token
+ * required) and the player configuration. Both point at the small generated clips under /media.
+ */
+export function videoRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const find = (request: FastifyRequest) =>
+    ctx.db.prepare("SELECT * FROM videos WHERE id = ?").get(pathId(request)) as VideoRow | undefined;
+
+  app.get("/videos/:id", async (request, reply) => {
+    if (!tokenMatches(request.headers.authorization, ctx.videoToken)) {
+      return reply.code(401).send({ error: "A valid access token is required" });
+    }
+    const video = find(request);
+    if (!video) return reply.code(404).send({ error: "The requested video could not be found" });
+    const privateVideo = video.private === 1;
+    // The app tells private videos by the size of "embed": three entries or more.
+    const embed: Record<string, unknown> = privateVideo
+      ? {
+          html: `<iframe src="/video/${video.id}" title="${video.name.replace(/"/g, "")}"></iframe>`,
+          badges: { hdr: false, live: false },
+          buttons: { like: false, share: false, embed: false },
+          logos: { vimeo: false },
+          title: { name: "hide", owner: "hide" },
+        }
+      : { html: `<iframe src="/video/${video.id}"></iframe>`, badges: { hdr: false, live: false } };
+    return {
+      uri: `/videos/${video.id}`,
+      name: video.name,
+      type: "video",
+      duration: video.duration,
+      width: 1280,
+      height: 720,
+      privacy: { view: privateVideo ? "disable" : "anybody", embed: privateVideo ? "whitelist" : "public" },
+      embed,
+      files: clip.files.map((f) => ({
+        quality: f.height >= 720 ? "hd" : "sd",
+        rendition: f.quality,
+        type: "video/mp4",
+        width: f.width,
+        height: f.height,
+        link: fileUrl(request, f.file),
+      })),
+    };
+  });
+
+  app.get("/video/:id/config", async (request, reply) => {
+    const video = find(request);
+    if (!video) return reply.code(404).send({ message: "Sorry, we couldn't find that video" });
+    if (video.private === 1) return reply.code(403).send({ message: "This video is private" });
+    return {
+      request: {
+        files: {
+          progressive: clip.files.map((f, i) => ({
+            id: `${video.id}-${i}`,
+            profile: i + 164,
+            quality: f.quality,
+            width: f.width,
+            height: f.height,
+            fps: 25,
+            mime: "video/mp4",
+            url: fileUrl(request, f.file),
+          })),
+        },
+      },
+      video: { id: video.id, title: video.name, duration: video.duration, width: 1280, height: 720 },
+    };
+  });
+}
