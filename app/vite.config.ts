@@ -19,5 +19,10 @@ export default defineConfig({
       "firebase/messaging": new URL("./src/platform/firebase_messaging_web.ts", import.meta.url).pathname,
     },
   },
-  server: { host: "127.0.0.1", proxy: { "/api": "http://127.0.0.1:8080", "/public": "http://127.0.0.1:8080" } },
+  server: {
+    host: "127.0.0.1",
+    proxy: Object.fromEntries(
+      ["/api", "/public", "/videos", "/video", "/dev", "/media"].map((p) => [p, "http://127.0.0.1:8080"]),
+    ),
+  },
 });
