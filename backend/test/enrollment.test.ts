@@ -1,0 +1,116 @@
+import { describe, expect, it } from "vitest";
+import { get, LAYLA, OMAR, post, postForm, SARA, useServer } from "./helpers.ts";
+
+const s = useServer();
+
+const progressOf = async (user: number, course: number) => {
+  const { body } = await get(s, "/api/course-progress");
+  return body.courseProgress.filter((p: { user_id: number; course_id: number }) => p.user_id === user && p.course_id === course);
+};
+const owned = async (user: number) =>
+  (await get(s, `/api/payment-courses/${user}`)).body.userCourses.map((c: { course_id: number }) => c.course_id);
+
+describe("coursecode", () => {
+  it("unlocks the code's course once, with one progress entry at 0", async () => {
+    const buy = await postForm(s, "/api/coursecode", { user_id: String(SARA), codecourse: "482915", progres: "0" });
+    expect(buy).toMatchObject({ status: 200, body: { status: true, course_id: 3 } });
+    expect(await owned(SARA)).toContain(3);
+    expect(await progressOf(SARA, 3)).toEqual([expect.objectContaining({ progress: 0 })]);
+    const again = await postForm(s, "/api/coursecode", { user_id: String(OMAR), codecourse: "482915", progres: "0" });
+    expect(again.status).toBe(200);
+    expect(again.body).toMatchObject({ status: false, message: expect.any(String) });
+    expect(await owned(OMAR)).not.toContain(3);
+  });
+
+  it("does not spend a code on a course the student already has", async () => {
+    const { body } = await postForm(s, "/api/coursecode", { user_id: String(SARA), codecourse: "615038", progres: "0" });
+    expect(body.status).toBe(false);
+    const row = s.db().prepare("SELECT used_by FROM purchase_codes WHERE code = '615038'").get();
+    expect(row).toEqual({ used_by: null });
+  });
+
+  it.each([
+    ["an unknown code", { user_id: "1", codecourse: "999999" }, 404],
+    ["SQL in the code", { user_id: "1", codecourse: "' OR 1=1 --" }, 404],
+    ["a used code", { user_id: "3", codecourse: "100001" }, 200],
+    ["no code", { user_id: "1" }, 400],
+    ["an unknown user", { user_id: "999", codecourse: "273640" }, 404],
+    ["a user id that is not a number", { user_id: "1 OR 1=1", codecourse: "273640" }, 400],
+  ])("refuses %s and spends nothing", async (_name, fields, code) => {
+    const used = () => s.db().prepare("SELECT COUNT(*) AS n FROM purchase_codes WHERE used_by IS NOT NULL").get();
+    const before = used();
+    const { status, body } = await postForm(s, "/api/coursecode", { progres: "0", ...fields });
+    expect(status).toBe(code);
+    expect(body.status).toBe(false);
+    expect(used()).toEqual(before);
+  });
+
+  it("takes its fields only from a multipart body", async () => {
+    const { status, body } = await post(s, "/api/coursecode", { user_id: 1, codecourse: "273640", progres: 0 });
+    expect(status).toBe(415);
+    expect(body.status).toBe(false);
+  });
+});
+
+describe("add-course-user", () => {
+  it("joins a free course with a progress entry, and a second join changes nothing", async () => {
+    const first = await post(s, "/api/add-course-user", { user_id: LAYLA, course_id: 9, progress: 0 });
+    expect(first.body.status).toBe(true);
+    await post(s, "/api/add-course-user", { user_id: LAYLA, course_id: 9, progress: 0 });
+    expect(await progressOf(LAYLA, 9)).toHaveLength(1);
+    expect(await owned(LAYLA)).toEqual([8, 9]);
+  });
+
+  it("starts past leading lessons that have no quiz to open the next one", async () => {
+    // The workshop's second lesson has no quiz; the first one does, so progress starts at 0.
+    await post(s, "/api/add-course-user", { user_id: SARA, course_id: 4, progress: 0 });
+    expect(await progressOf(SARA, 4)).toEqual([expect.objectContaining({ progress: 0 })]);
+  });
+
+  it.each([
+    ["a priced course", { user_id: LAYLA, course_id: 1 }, 200],
+    ["an unknown course", { user_id: LAYLA, course_id: 999 }, 404],
+    ["an unknown user", { user_id: 999, course_id: 9 }, 404],
+    ["a missing course", { user_id: LAYLA, course_id: null }, 400],
+  ])("refuses %s", async (_name, fields, code) => {
+    const { status, body } = await post(s, "/api/add-course-user", { ...fields, progress: 0 });
+    expect(status).toBe(code);
+    expect(body.status).toBe(false);
+    expect(await owned(LAYLA)).toEqual([8, 9]);
+  });
+});
+
+describe("lists", () => {
+  it("payment-courses lists the owned courses with their records", async () => {
+    const { body } = await get(s, `/api/payment-courses/${OMAR}`);
+    expect(body.userCourses.map((c: { course_id: number }) => c.course_id).sort()).toEqual([1, 2, 4]);
+    expect(body.userCourses[0].course).toHaveProperty("title_ar");
+  });
+
+  it("course-progress holds the demo entries of 0, 45 and 100", async () => {
+    const { body } = await get(s, "/api/course-progress");
+    const sara = body.courseProgress.filter((p: { user_id: number }) => p.user_id === SARA);
+    expect(sara.map((p: { progress: number }) => p.progress)).toEqual(expect.arrayContaining([0, 45, 100]));
+  });
+
+  it("course-videoes gives 3 to 5 lessons per course, in order, with video addresses", async () => {
+    const courses = (await get(s, "/api/courses")).body.courses as { id: number }[];
+    const urls: string[] = [];
+    for (const c of courses) {
+      const { body } = await get(s, `/api/course-videoes/${c.id}`);
+      expect(body.courseVideoes.length).toBeGreaterThanOrEqual(3);
+      expect(body.courseVideoes.length).toBeLessThanOrEqual(5);
+      urls.push(...body.courseVideoes.map((l: { url: string }) => l.url));
+    }
+    expect(urls.filter((u) => !/\/[0-9]+$/.test(u))).toHaveLength(1);
+  });
+
+  it.each([
+    ["/api/payment-courses/999", 404],
+    ["/api/payment-courses/x", 400],
+    ["/api/course-videoes/999", 404],
+    ["/api/course-videoes/..%2F..%2Fetc", 400],
+  ])("%s is refused", async (path, code) => {
+    expect((await get(s, path)).status).toBe(code);
+  });
+});
