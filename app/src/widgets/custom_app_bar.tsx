@@ -13,12 +13,14 @@ export type CustomAppBarProps = {
   showSearch: boolean;
   /** Replaces the course search flow (tests, pages with their own search). */
   onSearch?: () => void | Promise<void>;
+  /** Weight of the title; 600 unless a page asks for another. */
+  titleWeight?: number;
 };
 
 const canPop = () => nav.canPop();
 
 /** The transparent top bar of the pages: back arrow, centred title, optional search. */
-export function CustomAppBar({ title, showSearch, onSearch }: CustomAppBarProps): ReactElement {
+export function CustomAppBar({ title, showSearch, onSearch, titleWeight = 600 }: CustomAppBarProps): ReactElement {
   useLanguage();
   const showBack = useSyncExternalStore(nav.subscribe, canPop, canPop);
 
@@ -44,7 +46,7 @@ export function CustomAppBar({ title, showSearch, onSearch }: CustomAppBarProps)
         )}
       </div>
       <div className="custom-app-bar__title">
-        <CustomText label={title} fontSize={sp(18)} fontWeight={600} maxLines={1} />
+        <CustomText label={title} fontSize={sp(18)} fontWeight={titleWeight} maxLines={1} />
       </div>
       <div className="custom-app-bar__actions">
         {showSearch && (
