@@ -17,7 +17,7 @@ export const categories = [
   { name: "Biology", name_ar: "الأحياء", image: "/images/categories/biology.png" },
 ];
 
-export const sliders = ["/images/sliders/slider-1.png", "/images/sliders/slider-2.png", "/images/sliders/slider-3.png"];
+export const sliders = ["/images/sliders/slider-1.jpg", "/images/sliders/slider-2.jpg", "/images/sliders/slider-3.jpg"];
 
 export const setting = {
   site_name: "Noor Academy",

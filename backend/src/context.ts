@@ -105,7 +105,9 @@ export function requireCourse(db: Db, id: number): { id: number; price: number }
 }
 
 export function owns(db: Db, userId: number, courseId: number): boolean {
-  return db.prepare("SELECT 1 FROM user_courses WHERE user_id = ? AND course_id = ?").get(userId, courseId) !== undefined;
+  return (
+    db.prepare("SELECT 1 FROM user_courses WHERE user_id = ? AND course_id = ?").get(userId, courseId) !== undefined
+  );
 }
 
 export function requireOwnership(db: Db, userId: number, courseId: number): void {

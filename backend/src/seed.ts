@@ -32,11 +32,11 @@ export async function seedSchool(db: Db, people: boolean): Promise<void> {
 
   const insert = db.transaction(() => {
     const stageStmt = db.prepare("INSERT INTO stages (id, stage, stage_ar, image, sort) VALUES (?, ?, ?, ?, ?)");
-    stages.forEach((s, i) => stageStmt.run(i + 1, s.stage, s.stage_ar, s.image, i));
+    for (const [i, s] of stages.entries()) stageStmt.run(i + 1, s.stage, s.stage_ar, s.image, i);
     const catStmt = db.prepare("INSERT INTO categories (id, name, name_ar, image, sort) VALUES (?, ?, ?, ?, ?)");
-    categories.forEach((c, i) => catStmt.run(i + 1, c.name, c.name_ar, c.image, i));
+    for (const [i, c] of categories.entries()) catStmt.run(i + 1, c.name, c.name_ar, c.image, i);
     const sliderStmt = db.prepare("INSERT INTO sliders (id, image, sort) VALUES (?, ?, ?)");
-    sliders.forEach((image, i) => sliderStmt.run(i + 1, image, i));
+    for (const [i, image] of sliders.entries()) sliderStmt.run(i + 1, image, i);
     db.prepare("INSERT INTO settings (id, data) VALUES (1, ?)").run(JSON.stringify(setting));
 
     const courseStmt = db.prepare(

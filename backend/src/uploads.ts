@@ -37,7 +37,11 @@ const notPicture = () => new ApiError(415, "يمكن إرسال الصور فق�
  */
 export async function readForm(request: FastifyRequest, allowFiles: boolean): Promise<Form> {
   if (!request.isMultipart()) {
-    throw new ApiError(415, "يجب إرسال الحقول في نموذج متعدد الأجزاء", "The fields must be sent as multipart/form-data");
+    throw new ApiError(
+      415,
+      "يجب إرسال الحقول في نموذج متعدد الأجزاء",
+      "The fields must be sent as multipart/form-data",
+    );
   }
   const fields: Record<string, string> = {};
   const pictures: Picture[] = [];

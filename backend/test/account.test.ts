@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { count, get, HUDA, post, SARA, useServer } from "./helpers.ts";
+import { count, get, HUDA, post, SARA, serveForFile } from "./helpers.ts";
 
-const s = useServer();
+const s = serveForFile();
 
 describe("user/login", () => {
   it.each([
@@ -70,7 +70,11 @@ describe("user/register", () => {
     ["a malformed e-mail", { email: "not-an-email" }, 400],
     ["a short password", { email: "short@demo.example", password: "abc" }, 400],
     ["an unknown stage", { email: "st@demo.example", phone: "+9647709990003", stage_id: 99 }, 400],
-    ["a non-numeric category", { email: "ct@demo.example", phone: "+9647709990004", category_id: "1; DROP TABLE users" }, 400],
+    [
+      "a non-numeric category",
+      { email: "ct@demo.example", phone: "+9647709990004", category_id: "1; DROP TABLE users" },
+      400,
+    ],
     ["a missing name", { email: "nm@demo.example", name: null }, 400],
   ])("refuses %s and stores nothing", async (_name, change, code) => {
     const before = count(s, "users");

@@ -1,14 +1,30 @@
 import { describe, expect, it } from "vitest";
-import { get, useServer } from "./helpers.ts";
+import { get, serveForFile } from "./helpers.ts";
 
-const s = useServer();
+const s = serveForFile();
 
 describe("catalogue loads", () => {
   it.each([
     ["/api/stages", "stages", ["id", "stage", "stage_ar"]],
     ["/api/categories", "categories", ["id", "name", "name_ar"]],
     ["/api/sliders", "sliders", ["id", "image"]],
-    ["/api/courses", "courses", ["id", "title", "title_ar", "description", "description_ar", "image", "price", "price_offer", "rating", "students", "time"]],
+    [
+      "/api/courses",
+      "courses",
+      [
+        "id",
+        "title",
+        "title_ar",
+        "description",
+        "description_ar",
+        "image",
+        "price",
+        "price_offer",
+        "rating",
+        "students",
+        "time",
+      ],
+    ],
     ["/api/user/users", "users", ["id", "name", "stage_id", "category_id", "email", "points"]],
     ["/api/userPoint", "users", ["id", "name", "points"]],
   ])("%s answers status true and a list under %s with the keys the app reads", async (path, key, fields) => {

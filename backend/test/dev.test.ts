@@ -2,10 +2,10 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { get, jpeg, OMAR, postForm, useServer } from "./helpers.ts";
+import { get, jpeg, OMAR, postForm, serveForFile } from "./helpers.ts";
 
 describe("demo mode", () => {
-  const s = useServer();
+  const s = serveForFile();
 
   it("delivers a push to every connected app over server-sent events", async () => {
     const controller = new AbortController();
@@ -27,7 +27,11 @@ describe("demo mode", () => {
   });
 
   it("refuses a push without a title", async () => {
-    const res = await fetch(`${s.url}/dev/push`, { method: "POST", body: JSON.stringify({ body: "x" }), headers: { "Content-Type": "application/json" } });
+    const res = await fetch(`${s.url}/dev/push`, {
+      method: "POST",
+      body: JSON.stringify({ body: "x" }),
+      headers: { "Content-Type": "application/json" },
+    });
     expect(res.status).toBe(400);
   });
 
@@ -55,7 +59,7 @@ describe("demo mode", () => {
 describe("outside demo mode", () => {
   const appDir = mkdtempSync(join(tmpdir(), "tutor-app-"));
   writeFileSync(join(appDir, "index.html"), "<!doctype html><title>app</title>");
-  const s = useServer({ demo: false, appDir });
+  const s = serveForFile({ demo: false, appDir });
 
   it.each(["/dev/outbox", "/dev/push/stream"])("%s does not exist", async (path) => {
     const res = await fetch(`${s.url}${path}`);

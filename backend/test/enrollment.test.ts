@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { get, LAYLA, OMAR, post, postForm, SARA, useServer } from "./helpers.ts";
+import { get, LAYLA, OMAR, post, postForm, SARA, serveForFile } from "./helpers.ts";
 
-const s = useServer();
+const s = serveForFile();
 
 const progressOf = async (user: number, course: number) => {
   const { body } = await get(s, "/api/course-progress");
-  return body.courseProgress.filter((p: { user_id: number; course_id: number }) => p.user_id === user && p.course_id === course);
+  return body.courseProgress.filter(
+    (p: { user_id: number; course_id: number }) => p.user_id === user && p.course_id === course,
+  );
 };
 const owned = async (user: number) =>
   (await get(s, `/api/payment-courses/${user}`)).body.userCourses.map((c: { course_id: number }) => c.course_id);
@@ -23,7 +25,11 @@ describe("coursecode", () => {
   });
 
   it("does not spend a code on a course the student already has", async () => {
-    const { body } = await postForm(s, "/api/coursecode", { user_id: String(SARA), codecourse: "615038", progres: "0" });
+    const { body } = await postForm(s, "/api/coursecode", {
+      user_id: String(SARA),
+      codecourse: "615038",
+      progres: "0",
+    });
     expect(body.status).toBe(false);
     const row = s.db().prepare("SELECT used_by FROM purchase_codes WHERE code = '615038'").get();
     expect(row).toEqual({ used_by: null });

@@ -14,7 +14,7 @@ export interface TestServer {
 }
 
 /** Starts a fresh demo server for the test file and stops it afterwards. */
-export function useServer(opts: Partial<ServerOptions> = {}): TestServer {
+export function serveForFile(opts: Partial<ServerOptions> = {}): TestServer {
   const state = {} as TestServer & { server?: RunningServer; conn?: Database.Database };
   beforeAll(async () => {
     state.dataDir = mkdtempSync(join(tmpdir(), "tutor-backend-"));
@@ -60,9 +60,12 @@ export async function post(s: TestServer, path: string, fields: Record<string, s
   return answer(await fetch(`${s.url}${path}${qs ? `?${qs}` : ""}`, { method: "POST" }));
 }
 
+/** One answer record, read by key as the app reads it. */
+export type Rec = Answer["body"];
+
 export interface FilePart {
   field: string;
-  data: Uint8Array;
+  data: Uint8Array<ArrayBuffer>;
   name?: string;
 }
 
@@ -76,7 +79,7 @@ export async function postForm(s: TestServer, path: string, fields: Record<strin
 }
 
 /** Bytes that start like a JPEG file, as the app's compressed photos do. */
-export function jpeg(size = 64): Uint8Array {
+export function jpeg(size = 64): Uint8Array<ArrayBuffer> {
   const data = new Uint8Array(size);
   data.set([0xff, 0xd8, 0xff, 0xe0]);
   return data;

@@ -1,12 +1,13 @@
 import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { count, get, jpeg, LAYLA, OMAR, post, postForm, png, SARA, useServer } from "./helpers.ts";
+import type { FilePart, Rec } from "./helpers.ts";
+import { count, get, jpeg, LAYLA, OMAR, png, post, postForm, SARA, serveForFile } from "./helpers.ts";
 
-const s = useServer();
+const s = serveForFile();
 
 const myAnswers = async (user: number) =>
-  (await postForm(s, "/api/myanswer", { user_id: String(user) })).body.uservideo as Record<string, any>[];
+  (await postForm(s, "/api/myanswer", { user_id: String(user) })).body.uservideo as Rec[];
 const homeworkFor = async (lesson: number) =>
   (await get(s, "/api/homework")).body.uservideo.find((h: { video: { id: number } }) => h.video.id === lesson);
 const uploads = () => {
@@ -24,7 +25,7 @@ describe("homework and myanswer", () => {
 
   it("the demo student has answers waiting, corrected with pictures and corrected without", async () => {
     const answers = await myAnswers(SARA);
-    const teacherPics = (a: Record<string, any>) => a.imageanswer.filter((i: { teacherimage: string }) => i.teacherimage);
+    const teacherPics = (a: Rec) => a.imageanswer.filter((i: { teacherimage: string }) => i.teacherimage);
     expect(answers.some((a) => a.teachertext === null && a.marka === null)).toBe(true);
     expect(answers.some((a) => a.teachertext && teacherPics(a).length > 0 && a.marka)).toBe(true);
     expect(answers.some((a) => a.teachertext && teacherPics(a).length === 0)).toBe(true);
@@ -80,24 +81,33 @@ describe("makeanswer", () => {
   });
 
   it.each([
-    ["a file that is not a picture", { files: [{ field: "image[0]", data: new TextEncoder().encode("<?php echo 1;") }] }, 415],
+    [
+      "a file that is not a picture",
+      { files: [{ field: "image[0]", data: new TextEncoder().encode("<?php echo 1;") }] },
+      415,
+    ],
     ["eleven pictures", { files: Array.from({ length: 11 }, (_, i) => ({ field: `image[${i}]`, data: jpeg() })) }, 413],
     ["a picture over 10 MB", { files: [{ field: "image[0]", data: jpeg(10 * 1024 * 1024 + 1) }] }, 413],
     ["no picture", { files: [] }, 400],
     ["an unknown homework", { files: [{ field: "image[0]", data: jpeg() }], homework: 9999 }, 404],
     ["a student who does not own the course", { files: [{ field: "image[0]", data: jpeg() }], user: LAYLA }, 200],
-  ])("refuses %s and keeps no file", async (_name, c, code) => {
-    const hw = await homeworkFor((await get(s, "/api/course-videoes/7")).body.courseVideoes[2].id);
-    const before = { rows: count(s, "answers"), files: uploads().length };
-    const { status, body } = await postForm(s, "/api/makeanswer", fields(c.homework ?? hw.id, c.user), c.files);
-    expect(status).toBe(code);
-    expect(body.status).toBe(false);
-    expect({ rows: count(s, "answers"), files: uploads().length }).toEqual(before);
-  });
+  ] as [string, { files: FilePart[]; homework?: number; user?: number }, number][])(
+    "refuses %s and keeps no file",
+    async (_name, c, code) => {
+      const hw = await homeworkFor((await get(s, "/api/course-videoes/7")).body.courseVideoes[2].id);
+      const before = { rows: count(s, "answers"), files: uploads().length };
+      const { status, body } = await postForm(s, "/api/makeanswer", fields(c.homework ?? hw.id, c.user), c.files);
+      expect(status).toBe(code);
+      expect(body.status).toBe(false);
+      expect({ rows: count(s, "answers"), files: uploads().length }).toEqual(before);
+    },
+  );
 
   it("refuses a new answer to a corrected homework", async () => {
     const corrected = (await myAnswers(SARA)).find((a) => a.teachertext);
-    const { body } = await postForm(s, "/api/makeanswer", fields(corrected?.quiz_id), [{ field: "image[0]", data: jpeg() }]);
+    const { body } = await postForm(s, "/api/makeanswer", fields(corrected?.quiz_id), [
+      { field: "image[0]", data: jpeg() },
+    ]);
     expect(body.status).toBe(false);
     expect((await myAnswers(SARA)).find((a) => a.id === corrected?.id)).toEqual(corrected);
   });

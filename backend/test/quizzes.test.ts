@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { get, LAYLA, OMAR, post, SARA, useServer } from "./helpers.ts";
+import { get, LAYLA, OMAR, post, SARA, serveForFile } from "./helpers.ts";
 
-const s = useServer();
+const s = serveForFile();
 
 const lessonsOf = async (course: number) =>
   (await get(s, `/api/course-videoes/${course}`)).body.courseVideoes as { id: number }[];
@@ -113,7 +113,9 @@ describe("quiz-user counts attempts and keeps the best mark", () => {
     expect(status).toBe(200);
     expect(body).toMatchObject({ status: false, message: expect.any(String) });
     const marks = (await get(s, "/api/get-quiz-user")).body.quizUser;
-    expect(marks.find((m: { user_id: number; quiz_id: number }) => m.user_id === SARA && m.quiz_id === quiz.id).times).toBe("3");
+    expect(
+      marks.find((m: { user_id: number; quiz_id: number }) => m.user_id === SARA && m.quiz_id === quiz.id).times,
+    ).toBe("3");
   });
 
   it("stores a course exam without a lesson, whatever lesson the request names", async () => {

@@ -50,7 +50,9 @@ describe("progress over lessons with and without quizzes", () => {
 describe("SMS codes", () => {
   const setup = () => {
     const db = new Database(":memory:");
-    db.exec("CREATE TABLE sms_codes (phone TEXT PRIMARY KEY, code_hash TEXT NOT NULL, expires_at INTEGER NOT NULL, tries INTEGER NOT NULL DEFAULT 0)");
+    db.exec(
+      "CREATE TABLE sms_codes (phone TEXT PRIMARY KEY, code_hash TEXT NOT NULL, expires_at INTEGER NOT NULL, tries INTEGER NOT NULL DEFAULT 0)",
+    );
     const clock = { now: 1_000_000 };
     const sms = new SmsService(db, true, () => clock.now);
     return { sms, clock, db };
@@ -63,7 +65,9 @@ describe("SMS codes", () => {
     expect(() => sms.verify("+964770", sms.outbox[0]?.code ?? "")).not.toThrow();
     sms.send("+964770");
     clock.now += CODE_LIFETIME_MS + 1;
-    expect(() => sms.verify("+964770", sms.outbox[1]?.code ?? "")).toThrow(expect.objectContaining({ statusCode: 410 }));
+    expect(() => sms.verify("+964770", sms.outbox[1]?.code ?? "")).toThrow(
+      expect.objectContaining({ statusCode: 410 }),
+    );
   });
 
   it("a new code replaces the earlier one and stores only a hash", () => {

@@ -40,7 +40,11 @@ describe("request log and cross-origin access", () => {
     expect(res.headers.get("access-control-allow-origin")).toBe("*");
     const pre = await fetch(`${server.url}/videos/824101`, {
       method: "OPTIONS",
-      headers: { Origin: "http://x.test", "Access-Control-Request-Method": "GET", "Access-Control-Request-Headers": "authorization" },
+      headers: {
+        Origin: "http://x.test",
+        "Access-Control-Request-Method": "GET",
+        "Access-Control-Request-Headers": "authorization",
+      },
     });
     expect(pre.status).toBeLessThan(300);
     expect(pre.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("authorization");

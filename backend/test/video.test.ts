@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { get, useServer } from "./helpers.ts";
+import { get, serveForFile } from "./helpers.ts";
 
-const s = useServer({ videoToken: "secret-token" });
+const s = serveForFile({ videoToken: "secret-token" });
 const auth = { Authorization: "Bearer secret-token" };
 
 describe("video description (GET /videos/<id>)", () => {
