@@ -65,10 +65,16 @@ export const enrolmentEndpoints = {
     });
   },
 
+  /**
+   * The courses the student owns. The open course's progress depends on them
+   * too, so it is worked out again: after a first free course the progress
+   * list may well arrive before the owned courses do.
+   */
   async getMyCourseMap(this: Server): Promise<void> {
     const id = SPHelper.spHelper.getId();
     if (id === undefined) return;
-    await this.load(`payment-courses/${id}`, this.apiGet.myCourseMap);
+    const answer = await this.load(`payment-courses/${id}`, this.apiGet.myCourseMap);
+    if (answer) this.apiGet.getPercent();
   },
 
   /** The progress entries of every student; the open course's share is picked by getPercent. */
