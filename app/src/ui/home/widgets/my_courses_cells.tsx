@@ -1,0 +1,124 @@
+import type { ReactElement, ReactNode } from "react";
+import { config } from "../../../config.ts";
+import { Server } from "../../../server/backend.ts";
+import type { Json } from "../../../utils/json.ts";
+import { h, r, sp, w } from "../../../utils/screen_util.ts";
+import { SlideInUp } from "../../../value/animations.tsx";
+import { langValue } from "../../../value/constant.ts";
+import { CachedNetworkImageShare } from "../../../widgets/cached_network_image_share.tsx";
+import { CustomText } from "../../../widgets/custom_text.tsx";
+import { CourseProgressBar, percentText } from "../../stage/widgets/course_progress_bar.tsx";
+import "./my_courses.css";
+
+/** A progress entry of the student with its course; the course is missing until the course list has it. */
+export type MyCourseCell = { key: string; entry: Json; course: Json | undefined };
+
+/** Each card of a tab starts its rise 30 ms after the one before it. */
+export const cellDelayMs = (index: number): number => 30 * index;
+
+function open(course: Json | undefined): void {
+  if (course) void Server.server.setCourse(course);
+}
+
+function Picture({ course }: { course: Json | undefined }): ReactElement {
+  return (
+    <div className="my-course-card__picture" style={{ borderRadius: r(8), inlineSize: w(154), blockSize: h(100) }}>
+      {course ? (
+        <CachedNetworkImageShare
+          url={`${config.publicBaseUrl}${String(course.image ?? "")}`}
+          width={154}
+          height={100}
+          radius={8}
+        />
+      ) : (
+        <div className="my-course-card__placeholder" />
+      )}
+    </div>
+  );
+}
+
+function Title({ course }: { course: Json | undefined }): ReactElement {
+  // A course the list does not know yet keeps its place with an empty title.
+  const title = course ? String(langValue(course, "title") ?? "") : "";
+  return (
+    <div style={{ marginBlock: h(8), minBlockSize: sp(16) * 1.35 }}>
+      <CustomText label={title} fontSize={sp(16)} fontWeight={500} maxLines={2} />
+    </div>
+  );
+}
+
+function Card({
+  index,
+  cell,
+  testId,
+  children,
+}: {
+  index: number;
+  cell: MyCourseCell;
+  testId: string;
+  children: ReactNode;
+}): ReactElement {
+  return (
+    <div className="my-course-cell">
+      <SlideInUp delay={cellDelayMs(index)}>
+        {/* biome-ignore lint/a11y/useSemanticElements: the card holds its own button, so it cannot be one */}
+        <div
+          className="my-course-card"
+          role="button"
+          tabIndex={0}
+          data-testid={testId}
+          data-course-id={String(cell.entry.course_id ?? "")}
+          aria-disabled={cell.course ? undefined : true}
+          style={{ inlineSize: w(154), maxBlockSize: h(320) }}
+          onClick={() => open(cell.course)}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") open(cell.course);
+          }}
+        >
+          <Picture course={cell.course} />
+          <Title course={cell.course} />
+          {children}
+        </div>
+      </SlideInUp>
+    </div>
+  );
+}
+
+/** A course under way: its bar, its percentage and "continue". */
+export function InProgressCell({ index, cell }: { index: number; cell: MyCourseCell }): ReactElement {
+  const progress = Number(cell.entry.progress);
+  const fraction = Number.isFinite(progress) && progress <= 100 ? progress / 100 : 0;
+  return (
+    <Card index={index} cell={cell} testId="my-course-in-progress">
+      <div className="my-course-card__progress" style={{ gap: w(8), marginBlockEnd: h(10) }}>
+        <CourseProgressBar fraction={fraction} height={h(4)} maxWidth={w(122)} />
+        <span data-testid="my-course-percent">
+          <CustomText label={percentText(progress)} fontSize={sp(12)} />
+        </span>
+      </div>
+      <button
+        type="button"
+        className="my-course-card__continue"
+        style={{ inlineSize: w(154), blockSize: h(48), borderRadius: r(8), borderWidth: w(1) }}
+        onClick={(e) => {
+          e.stopPropagation();
+          open(cell.course);
+        }}
+      >
+        <CustomText label="continue" fontSize={sp(16)} fontWeight={500} textAlign="center" />
+      </button>
+    </Card>
+  );
+}
+
+/** A finished course: "completed" and "view". */
+export function CompletedCell({ index, cell }: { index: number; cell: MyCourseCell }): ReactElement {
+  return (
+    <Card index={index} cell={cell} testId="my-course-completed">
+      <CustomText label="completed2" fontSize={sp(12)} color="#3EBD93" />
+      <div style={{ marginBlockStart: h(6) }}>
+        <CustomText label="view" fontSize={sp(14)} fontWeight={500} color="#FF772A" />
+      </div>
+    </Card>
+  );
+}
