@@ -6,3 +6,16 @@ import { Capacitor } from "@capacitor/core";
 export async function initPushCore(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
 }
+
+/**
+ * This device's push token. On phones it comes from the native messaging SDK
+ * (after subscribing to the topic "all", not awaited); a browser has no push
+ * token, so the answer is null there. A failing SDK request rejects.
+ */
+export async function getPushToken(): Promise<string | null> {
+  if (!Capacitor.isNativePlatform()) return null;
+  const { FirebaseMessaging } = await import("@capacitor-firebase/messaging");
+  void FirebaseMessaging.subscribeToTopic({ topic: "all" }).catch(() => {});
+  const { token } = await FirebaseMessaging.getToken();
+  return token || null;
+}

@@ -1,0 +1,51 @@
+import { type ReactElement, useState } from "react";
+import { Server } from "../../../server/backend.ts";
+import { pair, useLanguage } from "../../../value/translator.ts";
+import { CustomButton } from "../../../widgets/custom_button.tsx";
+import { CustomTextFormField } from "../../../widgets/custom_text_form_field.tsx";
+import { type FormKey, unfocus } from "../../../widgets/form_state.ts";
+import { confirmation, requiredSpaced } from "../validators.ts";
+import { AuthFrame, Gap } from "../widgets/auth_frame.tsx";
+import { FieldLabel } from "./sign_up_screen.tsx";
+
+export type ChangePasswordProps = {
+  formKey: FormKey;
+  /** True when a signed-in user opens it from the profile; false at the end of recovery. */
+  isProfile: boolean;
+};
+
+/** A new password, typed twice. Neither text is ever logged. */
+export function ChangePassword({ formKey, isProfile }: ChangePasswordProps): ReactElement {
+  useLanguage();
+  const [state] = useState(() => ({ password: undefined as string | undefined }));
+  const setPassword = (text: string) => {
+    state.password = text;
+  };
+
+  const send = () => {
+    unfocus();
+    if (!formKey.validate()) return;
+    void Server.server.changePassword(state.password, { isProfile });
+  };
+
+  return (
+    <AuthFrame testId="ChangePassword" form={formKey} appBarTitle={pair("تغير كلمة المرور", "change password")}>
+      <Gap height={24} />
+      <FieldLabel label="new_Password" />
+      <Gap height={8} />
+      <CustomTextFormField hint="new_Password" onSaved={setPassword} validator={requiredSpaced} password />
+      <Gap height={24} />
+      <FieldLabel label="confirm_Password" />
+      <Gap height={8} />
+      <CustomTextFormField
+        hint="confirm_Password"
+        onSaved={() => {}}
+        validator={(t) => confirmation(state.password)(t)}
+        password
+      />
+      <Gap height={80} />
+      <CustomButton label="send" padding={{}} onPressed={send} />
+      <Gap height={24} />
+    </AuthFrame>
+  );
+}

@@ -1,0 +1,102 @@
+import { type ReactElement, useState } from "react";
+import { ApiGet } from "../../../server/api_get.ts";
+import { Server } from "../../../server/backend.ts";
+import { listOf } from "../../../utils/json.ts";
+import { debugLog } from "../../../utils/log.ts";
+import { useObs } from "../../../utils/observable.ts";
+import { Get } from "../../../utils/registry.ts";
+import { pair, tr, useLanguage } from "../../../value/translator.ts";
+import { CustomButton } from "../../../widgets/custom_button.tsx";
+import { CustomDrop } from "../../../widgets/custom_drop.tsx";
+import { CustomTextFormField } from "../../../widgets/custom_text_form_field.tsx";
+import { FormKey, unfocus } from "../../../widgets/form_state.ts";
+import { requiredSpaced } from "../validators.ts";
+import { AuthFrame, Gap } from "../widgets/auth_frame.tsx";
+import { IntlPhoneField, type PhoneNumber } from "../widgets/intl_phone_field.tsx";
+import { FieldLabel, idText } from "./sign_up_screen.tsx";
+
+/**
+ * Completion of the profile after a first sign-in: name, stage, category and
+ * phone. The user is not signed in until it has been sent.
+ */
+export function EditLogin(_props: Record<string, never>): ReactElement {
+  useLanguage();
+  const [state] = useState(() => ({
+    formKey: new FormKey(),
+    name: undefined as string | undefined,
+    phone: undefined as string | undefined,
+    stageId: undefined as string | undefined,
+    categoryId: undefined as string | undefined,
+    store: Get.find(ApiGet),
+  }));
+  const stages = listOf(useObs(state.store.stagesMap), "stages");
+  const categories = listOf(useObs(state.store.categoriesMap), "categories");
+  const setPhone = (n: PhoneNumber) => {
+    state.phone = n.countryDialCode + n.localNumber;
+  };
+  const setStageId = (text: string | undefined) => {
+    state.stageId = text;
+    debugLog(text);
+  };
+  const setCategoryId = (text: string | undefined) => {
+    state.categoryId = text;
+    debugLog(text);
+  };
+
+  const send = () => {
+    if (!state.formKey.validate()) return;
+    state.formKey.save();
+    unfocus();
+    void Server.server.updateLoginProfile({
+      name: state.name,
+      stageId: state.stageId,
+      categoryId: state.categoryId,
+      phone: state.phone,
+    });
+  };
+
+  return (
+    <AuthFrame
+      testId="EditLogin"
+      form={state.formKey}
+      appBarTitle={pair("اضافة بيانات المستخدم", "add information profile")}
+    >
+      <Gap height={40} />
+      <FieldLabel label="name" />
+      <Gap height={8} />
+      <CustomTextFormField
+        hint="enter_name"
+        onSaved={(t) => {
+          state.name = t;
+        }}
+        validator={requiredSpaced}
+      />
+      <Gap height={16} />
+      <FieldLabel label="stage" />
+      <Gap height={8} />
+      <CustomDrop items={stages} nameKey="stage" label={tr("stage")} onChanged={(r) => setStageId(idText(r))} />
+      <Gap height={24} />
+      <FieldLabel label="section_type" />
+      <Gap height={8} />
+      <CustomDrop
+        items={categories}
+        nameKey="name"
+        label={tr("section_type")}
+        onChanged={(r) => setCategoryId(idText(r))}
+      />
+      <Gap height={24} />
+      <FieldLabel label="phone" />
+      <Gap height={8} />
+      <IntlPhoneField
+        autoValidate={false}
+        initialCountryCode="IQ"
+        validator={requiredSpaced}
+        onChanged={setPhone}
+        onSaved={setPhone}
+      />
+      <Gap height={40} />
+      <CustomButton label="send" padding={{}} onPressed={send} />
+      <Gap height={24} />
+    </AuthFrame>
+  );
+}

@@ -1,0 +1,80 @@
+import { type ReactElement, useState } from "react";
+import { ApiGet } from "../../../server/api_get.ts";
+import { Server } from "../../../server/backend.ts";
+import { Get } from "../../../utils/registry.ts";
+import { pair, useLanguage } from "../../../value/translator.ts";
+import { CustomButton } from "../../../widgets/custom_button.tsx";
+import { CustomTextFormField, TextEditingController } from "../../../widgets/custom_text_form_field.tsx";
+import { FormKey, unfocus } from "../../../widgets/form_state.ts";
+import { requiredSpaced, signUpEmail } from "../validators.ts";
+import { AuthFrame, Gap } from "../widgets/auth_frame.tsx";
+import { IntlPhoneField, type PhoneNumber } from "../widgets/intl_phone_field.tsx";
+import { FieldLabel } from "./sign_up_screen.tsx";
+
+const text = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
+
+/**
+ * A signed-in user's name, e-mail and phone. Name and e-mail start with the
+ * profile's values (read once); the phone has to be typed again.
+ */
+export function EditProfile(_props: Record<string, never>): ReactElement {
+  useLanguage();
+  const [state] = useState(() => {
+    const store = Get.find(ApiGet);
+    const profile = store.profileMap.value;
+    return {
+      formKey: new FormKey(),
+      phone: undefined as string | undefined,
+      store,
+      name: new TextEditingController(text(profile.name)),
+      email: new TextEditingController(text(profile.email)),
+    };
+  });
+  const setPhone = (n: PhoneNumber) => {
+    state.phone = n.countryDialCode + n.localNumber;
+  };
+
+  const send = () => {
+    if (!state.formKey.validate()) return;
+    state.formKey.save();
+    unfocus();
+    void Server.server.updateProfile({ name: state.name.text, email: state.email.text, phone: state.phone });
+  };
+
+  return (
+    <AuthFrame testId="EditProfile" form={state.formKey} appBarTitle={pair("تعديل بيانات المستخدم", "edit profile")}>
+      <Gap height={40} />
+      <FieldLabel label="name" />
+      <Gap height={8} />
+      <CustomTextFormField
+        hint="enter_name"
+        onSaved={() => {}}
+        validator={requiredSpaced}
+        textEditingController={state.name}
+      />
+      <Gap height={16} />
+      <FieldLabel label="email" />
+      <Gap height={8} />
+      <CustomTextFormField
+        hint="enter_email"
+        onSaved={() => {}}
+        validator={signUpEmail}
+        textInputType="emailAddress"
+        textEditingController={state.email}
+      />
+      <Gap height={24} />
+      <FieldLabel label="phone" />
+      <Gap height={8} />
+      <IntlPhoneField
+        autoValidate={false}
+        initialCountryCode="IQ"
+        validator={requiredSpaced}
+        onChanged={setPhone}
+        onSaved={setPhone}
+      />
+      <Gap height={40} />
+      <CustomButton label="send" padding={{}} onPressed={send} />
+      <Gap height={24} />
+    </AuthFrame>
+  );
+}

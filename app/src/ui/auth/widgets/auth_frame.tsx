@@ -1,0 +1,43 @@
+import type { ReactElement, ReactNode } from "react";
+import { h, w } from "../../../utils/screen_util.ts";
+import { assetUrl } from "../../../widgets/asset_url.ts";
+import { CustomAppBar } from "../../../widgets/custom_app_bar.tsx";
+import { FormContext, type FormKey } from "../../../widgets/form_state.ts";
+import "../auth.css";
+
+export type AuthFrameProps = {
+  testId: string;
+  form: FormKey;
+  /** With a title the page has the app bar (back arrow, no search). */
+  appBarTitle?: string;
+  children: ReactNode;
+};
+
+/** The frame of every account page: the auth picture, the bar, a scrolling form column. */
+export function AuthFrame({ testId, form, appBarTitle, children }: AuthFrameProps): ReactElement {
+  return (
+    <div className="page auth-page" data-testid={testId}>
+      <img className="auth-page__background" src={assetUrl("images/auth.png")} alt="" draggable={false} />
+      <div className="auth-page__frame">
+        {appBarTitle !== undefined && <CustomAppBar title={appBarTitle} showSearch={false} />}
+        <div className="auth-page__scroll">
+          <FormContext.Provider value={form}>
+            <form
+              className="auth-column"
+              noValidate
+              style={{ paddingInline: w(24) }}
+              onSubmit={(e) => e.preventDefault()}
+            >
+              {children}
+            </form>
+          </FormContext.Provider>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Vertical space in design units. */
+export function Gap({ height }: { height: number }): ReactElement {
+  return <div aria-hidden="true" style={{ blockSize: h(height), flex: "none" }} />;
+}

@@ -1,0 +1,195 @@
+import { type ReactElement, useEffect, useRef, useState } from "react";
+import { h, r, sp, w } from "../../../utils/screen_util.ts";
+import { isRtl, pair, tr, useLanguage } from "../../../value/translator.ts";
+import { assetUrl } from "../../../widgets/asset_url.ts";
+import { fontFamilyFor } from "../../../widgets/custom_text.tsx";
+import { useFormField } from "../../../widgets/form_state.ts";
+import { SearchIcon } from "../../../widgets/icons.tsx";
+import { type Country, countries } from "./countries.ts";
+import "../auth.css";
+
+/** What the phone field reports: the selected dial code and the typed text, unchanged. */
+export class PhoneNumber {
+  readonly countryDialCode: string;
+  readonly localNumber: string;
+  constructor(countryDialCode: string, localNumber: string) {
+    this.countryDialCode = countryDialCode;
+    this.localNumber = localNumber;
+  }
+  /** The dial code followed directly by the typed text: nothing removed, nothing added. */
+  get completeNumber(): string {
+    return this.countryDialCode + this.localNumber;
+  }
+}
+
+export const invalidMobileNumber = "Invalid Mobile Number";
+
+/** The built-in check: only the length counts, more than 8 characters. */
+export function phoneLengthCheck(text: string): string | undefined {
+  return text.length <= 8 ? invalidMobileNumber : undefined;
+}
+
+/** The rows whose name holds the search text, in table order; an empty text keeps them all. */
+export function searchCountries(text: string, table: readonly Country[] = countries): Country[] {
+  const q = text.toLowerCase();
+  return table.filter((c) => c.name.toLowerCase().includes(q));
+}
+
+export type IntlPhoneFieldProps = {
+  autoValidate: boolean;
+  initialCountryCode: string;
+  onChanged?: (n: PhoneNumber) => void;
+  onSaved?: (n: PhoneNumber) => void;
+  validator?: (text: string) => string | undefined;
+  searchText?: string;
+};
+
+function initialCountry(code: string): Country {
+  return countries.find((c) => c.code === code) ?? countries.find((c) => c.code === "IQ")!;
+}
+
+/** The phone number input: a dial-code button at its start and the local number. */
+export function IntlPhoneField({
+  autoValidate,
+  initialCountryCode,
+  onChanged,
+  onSaved,
+  validator,
+  searchText = "Search by Country Name",
+}: IntlPhoneFieldProps): ReactElement {
+  useLanguage();
+  const [country, setCountry] = useState(() => initialCountry(initialCountryCode));
+  const [text, setText] = useState("");
+  const [focused, setFocused] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+  const [picking, setPicking] = useState(false);
+  const check = autoValidate ? phoneLengthCheck : validator;
+
+  useFormField({
+    validate: () => {
+      const message = check?.(text) ?? undefined;
+      setError(message);
+      return message === undefined;
+    },
+    save: () => onSaved?.(new PhoneNumber(country.dial_code, text)),
+  });
+
+  const font = fontFamilyFor(isRtl());
+  return (
+    <div className="form-field intl-phone">
+      <div
+        className="form-field__box intl-phone__box"
+        data-error={error !== undefined ? "true" : undefined}
+        data-focused={focused ? "true" : undefined}
+        style={{ borderRadius: r(16), paddingInlineEnd: w(30), minBlockSize: h(48) }}
+      >
+        <button
+          type="button"
+          className="intl-phone__country"
+          aria-label={`${tr("country")} ${country.name}`}
+          data-testid="country-button"
+          style={{ inlineSize: w(120), paddingBlock: h(8) }}
+          onClick={() => setPicking(true)}
+        >
+          <span
+            className="intl-phone__dial"
+            dir="ltr"
+            style={{ fontSize: sp(16), fontFamily: font, marginInlineEnd: w(5) }}
+          >
+            {country.dial_code}
+          </span>
+          <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path
+              fill="#FFFFFF"
+              d="M8.12 9.29 12 13.17l3.88-3.88a1 1 0 1 1 1.41 1.41l-4.59 4.59a1 1 0 0 1-1.41 0L6.7 10.7a1 1 0 0 1 1.42-1.41z"
+            />
+          </svg>
+          <span className="intl-phone__separator" style={{ inlineSize: w(1), blockSize: h(20), marginInline: w(4) }} />
+        </button>
+        <input
+          className="form-field__input"
+          type="text"
+          inputMode="numeric"
+          autoComplete="off"
+          placeholder={pair("أدخل رقم هاتفك", "Add Mobile number")}
+          aria-label={pair("أدخل رقم هاتفك", "Add Mobile number")}
+          aria-invalid={error !== undefined}
+          value={text}
+          style={{ fontSize: sp(16), fontFamily: font, paddingBlock: h(10) }}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          onChange={(e) => {
+            const next = e.target.value;
+            setText(next);
+            onChanged?.(new PhoneNumber(country.dial_code, next));
+          }}
+        />
+      </div>
+      {error !== undefined && (
+        <div className="form-field__error" style={{ fontFamily: font, paddingInline: w(16) }}>
+          {error}
+        </div>
+      )}
+      {picking && (
+        <CountryDialog
+          searchText={searchText}
+          onClose={(picked) => {
+            setPicking(false);
+            if (picked) setCountry(picked);
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+/** The searchable country list; closes with the picked row, or with nothing when dismissed. */
+function CountryDialog({
+  searchText,
+  onClose,
+}: {
+  searchText: string;
+  onClose: (picked: Country | undefined) => void;
+}): ReactElement {
+  const [query, setQuery] = useState("");
+  const visible = searchCountries(query);
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => input.current?.focus({ preventScroll: true }), []);
+
+  return (
+    <div
+      className="country-dialog__barrier"
+      data-testid="country-dialog"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onClose(undefined);
+      }}
+    >
+      <div className="country-dialog" role="dialog" aria-modal="true" aria-label={searchText}>
+        <label className="country-dialog__search">
+          <input
+            ref={input}
+            type="text"
+            placeholder={searchText}
+            aria-label={searchText}
+            value={query}
+            onChange={(e) => setQuery(e.target.value)}
+          />
+          <SearchIcon size={22} color="#1B1B52" />
+        </label>
+        <ul className="country-dialog__list">
+          {visible.map((c) => (
+            <li key={c.code}>
+              <button type="button" className="country-dialog__row" data-code={c.code} onClick={() => onClose(c)}>
+                <img src={assetUrl(`flags/${c.code.toLowerCase()}.png`)} alt="" width={32} />
+                <span className="country-dialog__name">{c.name}</span>
+                <span className="country-dialog__dial" dir="ltr">
+                  {c.dial_code}
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,113 @@
+import { type ReactElement, useEffect, useId, useRef, useState } from "react";
+import { type Json, sameId } from "../utils/json.ts";
+import { h, r, sp, w } from "../utils/screen_util.ts";
+import { langValue } from "../value/constant.ts";
+import { useLanguage } from "../value/translator.ts";
+import { CustomText } from "./custom_text.tsx";
+import { unfocus } from "./form_state.ts";
+import "./form_fields.css";
+
+export type CustomDropProps = {
+  /** The choices, each with an "id" and a two-language name field. */
+  items: readonly Json[];
+  /** The "id" of the entry shown as chosen; nothing shows no text. */
+  selectedId?: unknown;
+  /** Receives the whole chosen record (the first one when two share an id). */
+  onChanged: (record: Json) => void;
+  /** The name field: "stage" for stages, "name" for categories. */
+  nameKey: string;
+  /** Accessible name of the button. */
+  label?: string;
+};
+
+function labelOf(record: Json | undefined, nameKey: string): string {
+  const v = langValue(record, nameKey);
+  return v === undefined || v === null ? "" : String(v);
+}
+
+/** A drop-down of server records, labelled in the current language. */
+export function CustomDrop({ items, selectedId, onChanged, nameKey, label }: CustomDropProps): ReactElement {
+  useLanguage();
+  const [chosen, setChosen] = useState<unknown>(selectedId);
+  const [open, setOpen] = useState(false);
+  const listId = useId();
+  const root = useRef<HTMLDivElement>(null);
+  const disabled = items.length === 0;
+  const shown = chosen === undefined || chosen === null ? undefined : items.find((i) => sameId(i.id, chosen));
+
+  useEffect(() => {
+    if (!open) return;
+    const close = (e: PointerEvent) => {
+      if (!root.current?.contains(e.target as Node)) setOpen(false);
+    };
+    document.addEventListener("pointerdown", close);
+    return () => document.removeEventListener("pointerdown", close);
+  }, [open]);
+
+  const pick = (index: number) => {
+    const value = items[index]?.id;
+    setChosen(value);
+    setOpen(false);
+    const first = items.find((i) => sameId(i.id, value)) ?? items[index];
+    if (first) onChanged(first);
+  };
+
+  return (
+    <div className="custom-drop" ref={root}>
+      <button
+        type="button"
+        className="custom-drop__button"
+        role="combobox"
+        aria-label={label}
+        aria-expanded={open}
+        aria-controls={listId}
+        disabled={disabled}
+        style={{ blockSize: h(48), maxInlineSize: w(354), borderRadius: r(8), paddingInline: w(16) }}
+        onClick={() => {
+          unfocus();
+          setOpen((o) => !o);
+        }}
+      >
+        <span className="custom-drop__value">
+          {shown && (
+            <CustomText
+              label={labelOf(shown, nameKey)}
+              fontSize={sp(14)}
+              fontWeight={300}
+              color="rgba(255, 255, 255, 0.5)"
+            />
+          )}
+        </span>
+        <svg width={r(30)} height={r(30)} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <path fill={disabled ? "rgba(0, 0, 0, 0.7)" : "rgba(255, 255, 255, 0.7)"} d="M7 10l5 5 5-5z" />
+        </svg>
+      </button>
+      {open && (
+        <div className="custom-drop__list" id={listId} role="listbox">
+          {items.map((item, i) => (
+            <div
+              // Records may share an id; the position keeps the entries apart.
+              // biome-ignore lint/suspicious/noArrayIndexKey: entries are positional
+              key={i}
+              className="custom-drop__option"
+              role="option"
+              tabIndex={0}
+              aria-selected={shown === item}
+              onClick={() => pick(i)}
+              onKeyDown={(e) => {
+                if (e.key === "Enter" || e.key === " ") pick(i);
+              }}
+            >
+              <CustomText
+                label={labelOf(item, nameKey)}
+                fontSize={sp(14)}
+                fontWeight={300}
+                color="rgba(255, 255, 255, 0.5)"
+              />
+            </div>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

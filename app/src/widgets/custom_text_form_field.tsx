@@ -1,0 +1,125 @@
+import eyeSvg from "@fortawesome/fontawesome-free/svgs/regular/eye.svg?raw";
+import eyeSlashSvg from "@fortawesome/fontawesome-free/svgs/regular/eye-slash.svg?raw";
+import { type ReactElement, useId, useState } from "react";
+import { h, r, sp, w } from "../utils/screen_util.ts";
+import { isRtl, tr, useLanguage } from "../value/translator.ts";
+import { fontFamilyFor } from "./custom_text.tsx";
+import { useFormField } from "./form_state.ts";
+import "./form_fields.css";
+
+/** Holds a field's text so a page can preset it and read it back. */
+export class TextEditingController {
+  text: string;
+  constructor(text = "") {
+    this.text = text;
+  }
+}
+
+export type TextInputType = "text" | "emailAddress" | "number";
+
+export type CustomTextFormFieldProps = {
+  /** Translation key of the hint shown while the field is empty. */
+  hint: string;
+  /** Receives the text on every change and again when the form is saved. */
+  onSaved: (text: string) => void;
+  /** Answers a message to refuse the text, or nothing to accept it. */
+  validator: (text: string) => string | undefined;
+  textInputType?: TextInputType;
+  password?: boolean;
+  textEditingController?: TextEditingController;
+};
+
+// Font Awesome's regular eye glyphs: U+F070 (eye-slash, text hidden) and U+F06E (eye, text shown).
+type Glyph = { viewBox: string; d: string };
+function glyph(svg: string): Glyph {
+  return {
+    viewBox: /viewBox="([^"]+)"/.exec(svg)?.[1] ?? "0 0 640 512",
+    d: /<path[^>]* d="([^"]+)"/.exec(svg)?.[1] ?? "",
+  };
+}
+export const eyeSlashIcon: Glyph & { codePoint: number } = { ...glyph(eyeSlashSvg), codePoint: 61552 };
+export const eyeIcon: Glyph & { codePoint: number } = { ...glyph(eyeSvg), codePoint: 61550 };
+
+const inputMode = { text: "text", emailAddress: "email", number: "numeric" } as const;
+
+/** The dark rounded one-line field of every form, with the eye button for passwords. */
+export function CustomTextFormField({
+  hint,
+  onSaved,
+  validator,
+  textInputType = "text",
+  password = false,
+  textEditingController,
+}: CustomTextFormFieldProps): ReactElement {
+  useLanguage();
+  const [text, setText] = useState(() => textEditingController?.text ?? "");
+  const [error, setError] = useState<string | undefined>();
+  const [hidden, setHidden] = useState(true);
+  const [icon, setIcon] = useState(eyeSlashIcon);
+  const errorId = useId();
+
+  useFormField({
+    validate: () => {
+      const message = validator(text);
+      setError(message);
+      return message === undefined || message === null;
+    },
+    save: () => onSaved(text),
+  });
+
+  const fmToggleEye = () => {
+    const nowHidden = !hidden;
+    setHidden(nowHidden);
+    setIcon(nowHidden ? eyeSlashIcon : eyeIcon);
+  };
+
+  const font = fontFamilyFor(isRtl());
+  return (
+    <div className="form-field">
+      <div
+        className="form-field__box"
+        data-error={error !== undefined ? "true" : undefined}
+        style={{ borderRadius: r(16), paddingInline: w(16), minBlockSize: h(48) }}
+      >
+        <input
+          className="form-field__input"
+          type={password && hidden ? "password" : "text"}
+          inputMode={inputMode[textInputType]}
+          autoComplete="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          placeholder={tr(hint)}
+          aria-label={tr(hint)}
+          aria-invalid={error !== undefined}
+          aria-describedby={error !== undefined ? errorId : undefined}
+          value={text}
+          style={{ fontSize: sp(16), fontFamily: font }}
+          onChange={(e) => {
+            const next = e.target.value;
+            setText(next);
+            if (textEditingController) textEditingController.text = next;
+            onSaved(next);
+          }}
+        />
+        {password && (
+          <button
+            type="button"
+            className="form-field__eye"
+            aria-label={tr(hidden ? "show_password" : "hide_password")}
+            data-glyph={icon.codePoint}
+            onClick={fmToggleEye}
+          >
+            <svg width={20} height={20} viewBox={icon.viewBox} aria-hidden="true" focusable="false">
+              <path fill="currentColor" d={icon.d} />
+            </svg>
+          </button>
+        )}
+      </div>
+      {error !== undefined && (
+        <div id={errorId} className="form-field__error" style={{ fontFamily: font, paddingInline: w(16) }}>
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}
