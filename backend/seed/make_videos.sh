@@ -6,8 +6,8 @@ set -eu
 OUT="$(dirname "$0")/../media/videos"
 FONT=/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf
 mkdir -p "$OUT"
-for spec in "640x360 360p 30" "960x540 540p 32" "1280x720 720p 34"; do
-  set -- $spec
+for size in "640x360 360p 30" "960x540 540p 32" "1280x720 720p 34"; do
+  set -- $size
   ffmpeg -loglevel error -y \
     -f lavfi -i "color=c=0x1B1B52:size=$1:rate=25" \
     -f lavfi -i "sine=frequency=330:duration=10" -t 10 \
