@@ -6,7 +6,9 @@ import { bundleReport } from "./bundle_size.ts";
 import { startupLoadsReport } from "./startup_loads.ts";
 
 const dist = new URL("../app/dist/", import.meta.url).pathname;
-const build = spawnSync("npx", ["vite", "build", "--config", "app/vite.config.ts", "--logLevel", "warn"], { stdio: "inherit" });
+const build = spawnSync("npx", ["vite", "build", "--config", "app/vite.config.ts", "--logLevel", "warn"], {
+  stdio: "inherit",
+});
 if (build.status !== 0) process.exit(1);
 
 console.log("\n# Bundle");

@@ -29,7 +29,14 @@ export async function startBackend(): Promise<Backend> {
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
   });
 }
 
@@ -46,9 +53,12 @@ export async function newPhone(browser: Browser, lang: Lang): Promise<BrowserCon
 
 /** Stores values in the app's preferences before it starts (as an earlier run would have). */
 export async function presetPreferences(context: BrowserContext, prefs: Record<string, unknown>): Promise<void> {
-  await context.addInitScript((entries: [string, string][]) => {
-    for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, v);
-  }, Object.entries(prefs).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]));
+  await context.addInitScript(
+    (entries: [string, string][]) => {
+      for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, v);
+    },
+    Object.entries(prefs).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
+  );
 }
 
 /** Collects every line of the app's diagnostic log and console. */

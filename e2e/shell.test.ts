@@ -1,6 +1,16 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Backend, launchBrowser, type Lang, newPhone, onPage, openApp, presetPreferences, screenshot, startBackend } from "./harness.ts";
+import {
+  type Backend,
+  type Lang,
+  launchBrowser,
+  newPhone,
+  onPage,
+  openApp,
+  presetPreferences,
+  screenshot,
+  startBackend,
+} from "./harness.ts";
 
 let backend: Backend;
 let browser: Browser;

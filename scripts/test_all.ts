@@ -25,12 +25,20 @@ const built = step("build", "npx", ["vite", "build", "--config", "app/vite.confi
 const report = join(mkdtempSync(join(tmpdir(), "vitest-")), "report.json");
 const projects = built ? [] : ["--project", "app", "--project", "backend"];
 console.log("\n== vitest");
-const vitest = spawnSync("npx", ["vitest", "run", ...projects, "--reporter=default", "--reporter=json", `--outputFile.json=${report}`], {
-  stdio: "inherit",
-  env: process.env,
-});
+const vitest = spawnSync(
+  "npx",
+  ["vitest", "run", ...projects, "--reporter=default", "--reporter=json", `--outputFile.json=${report}`],
+  {
+    stdio: "inherit",
+    env: process.env,
+  },
+);
 try {
-  const json = JSON.parse(readFileSync(report, "utf8")) as { numPassedTests: number; numFailedTests: number; success: boolean };
+  const json = JSON.parse(readFileSync(report, "utf8")) as {
+    numPassedTests: number;
+    numFailedTests: number;
+    success: boolean;
+  };
   passed += json.numPassedTests;
   failed += json.numFailedTests;
   if (!json.success && json.numFailedTests === 0) failed++; // a file that failed to load

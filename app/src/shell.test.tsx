@@ -46,7 +46,14 @@ describe("stores", () => {
   });
 
   it.each<[string, (s: AppGet) => void, Record<"all" | AppGetTag, number>]>([
-    ["setMaxLine twice with the same value", (s) => (s.setMaxLine(3), s.setMaxLine(3)), { all: 2, maxLine: 2, MultiPhoto: 0 }],
+    [
+      "setMaxLine twice with the same value",
+      (s) => {
+        s.setMaxLine(3);
+        s.setMaxLine(3);
+      },
+      { all: 2, maxLine: 2, MultiPhoto: 0 },
+    ],
     ["a picture removed", (s) => s.imagesListRemoveAtIndex(0), { all: 1, maxLine: 0, MultiPhoto: 1 }],
     ["the ads page changed", (s) => s.onPageChangedAds(2), { all: 1, maxLine: 1, MultiPhoto: 1 }],
   ])("AppGet: %s reaches the right watchers", (_name, act, expected) => {
@@ -140,9 +147,9 @@ describe("feedback", () => {
   });
 });
 
-describe("navigator", () => {
-  const Page = (_: { n: number }) => null;
+const Page = (_: { n: number }) => null;
 
+describe("navigator", () => {
   it("push resolves with what the page pops with; replaceAll leaves one page", async () => {
     const nav = new Navigator();
     void nav.push(Page, { n: 1 });
@@ -179,6 +186,7 @@ it("an observable redraws on replacement even with an equal value", () => {
   const obs = new Obs({ a: 1 });
   const heard = vi.fn();
   obs.subscribe(heard);
-  obs.value = obs.value;
+  const same = obs.value;
+  obs.value = same;
   expect(heard).toHaveBeenCalledTimes(1);
 });

@@ -41,12 +41,40 @@ const sheets = () => snackQueue.value.map((s) => `${s.kind}:${s.text}`);
 describe("query encoding", () => {
   it.each([
     ["space becomes +", [["name", "Ali Hassan"]], "name=Ali+Hassan"],
-    ["absent value is a bare key", [["stage_id", undefined], ["x", null]], "stage_id&x"],
-    ["fields keep their order", [["b", 2], ["a", 1]], "b=2&a=1"],
-    ["reserved characters are form-encoded", [["email", "a+b@x.com"], ["q", "a&b=c"]], "email=a%2Bb%40x.com&q=a%26b%3Dc"],
+    [
+      "absent value is a bare key",
+      [
+        ["stage_id", undefined],
+        ["x", null],
+      ],
+      "stage_id&x",
+    ],
+    [
+      "fields keep their order",
+      [
+        ["b", 2],
+        ["a", 1],
+      ],
+      "b=2&a=1",
+    ],
+    [
+      "reserved characters are form-encoded",
+      [
+        ["email", "a+b@x.com"],
+        ["q", "a&b=c"],
+      ],
+      "email=a%2Bb%40x.com&q=a%26b%3Dc",
+    ],
     ["Arabic text", [["name", "علي"]], "name=%D8%B9%D9%84%D9%8A"],
     ["an observable gives its value", [["id", new Obs(7)]], "id=7"],
-    ["zero and false are values", [["n", 0], ["f", false]], "n=0&f=false"],
+    [
+      "zero and false are values",
+      [
+        ["n", 0],
+        ["f", false],
+      ],
+      "n=0&f=false",
+    ],
   ] as const)("%s", (_name, fields, expected) => {
     expect(encodeQuery(fields)).toBe(expected);
   });
