@@ -1,7 +1,16 @@
 import { SPHelper } from "../../services/sp_helper.ts";
+import { StageScreen } from "../../ui/stage/screens/stage_screen.tsx";
+import { SearchScreen } from "../../ui/z_more/screens/search_screen.tsx";
 import { listOf, sameId } from "../../utils/json.ts";
+import { nav } from "../../utils/navigator.tsx";
 import { langValue } from "../../value/constant.ts";
-import type { Server } from "../backend.ts";
+import { fire, type Server } from "../backend.ts";
+
+/** A course is priced when it carries a price other than zero ("0" from a text column counts as zero). */
+export function isPriced(price: unknown): boolean {
+  if (price === undefined || price === null || price === "") return false;
+  return Number(price) !== 0;
+}
 
 // The read-only catalogue: pictures, settings, stages, categories, courses, users.
 export const catalogueEndpoints = {
@@ -19,6 +28,18 @@ export const catalogueEndpoints = {
 
   async getCategoriesMap(this: Server): Promise<void> {
     await this.load("categories", this.apiGet.categoriesMap);
+  },
+
+  /**
+   * Opens a stage: the stage page comes up at once on its loader, while the
+   * stage's categories, the course list and the student's own courses load.
+   */
+  async getStageCategories(this: Server, stageId: string, stageName: string): Promise<void> {
+    this.apiGet.stageCategoriesMap.value = {};
+    fire(() => this.getAllCourses());
+    fire(() => this.getMyCourseMap());
+    void nav.push(StageScreen, { apiGet: this.apiGet, stageName });
+    await this.load(`stage-categories/${stageId}`, this.apiGet.stageCategoriesMap);
   },
 
   async getAllCourses(this: Server): Promise<void> {
@@ -39,9 +60,7 @@ export const catalogueEndpoints = {
 
   getAllCoursesPayList(this: Server): void {
     const courses = listOf(this.apiGet.allCoursesMap.value, "courses");
-    this.apiGet.allCoursesPayList.value = courses.filter(
-      (c) => c.price !== undefined && c.price !== null && c.price !== 0,
-    );
+    this.apiGet.allCoursesPayList.value = courses.filter((c) => isPriced(c.price));
   },
 
   getListTitleCourses(this: Server): string[] {
@@ -50,6 +69,20 @@ export const catalogueEndpoints = {
 
   getListNameUsers(this: Server): string[] {
     return listOf(this.apiGet.allUsers.value, "users").map((u) => String(u.name ?? ""));
+  },
+
+  /**
+   * The course search: every course whose title in the current language is
+   * exactly `title`, then the results page. Without a title the page opens
+   * on an empty list.
+   */
+  getResultSearch(this: Server, title?: string | null): void {
+    this.apiGet.searchList.value = [];
+    const courses = listOf(this.apiGet.allCoursesMap.value, "courses");
+    this.apiGet.searchList.value =
+      typeof title === "string" ? courses.filter((c) => langValue(c, "title") === title) : [];
+    this.apiGet.searchQuery.value = title ?? "";
+    void nav.push(SearchScreen, { apiGet: this.apiGet });
   },
 };
 

@@ -1,0 +1,17 @@
+import type { ReactElement } from "react";
+import { h, w } from "../../../utils/screen_util.ts";
+import { tr, useLanguage } from "../../../value/translator.ts";
+import { CustomSvgImage } from "../../../widgets/custom_svg_image.tsx";
+import "./home_widgets.css";
+
+/** The glowing orange button in the bar's notch: the student's own courses. */
+export function HomeFloatButton({ action }: { action: () => void }): ReactElement {
+  useLanguage();
+  return (
+    <div className="home-float" data-testid="HomeFloatButton" style={{ blockSize: h(100), inlineSize: w(100) }}>
+      <button type="button" className="home-float__button" aria-label={tr("my_courses")} onClick={action}>
+        <CustomSvgImage imageName="my_courses3" height={30} width={30} />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,42 @@
+import type { ReactElement } from "react";
+import type { Json } from "../../../utils/json.ts";
+import { h, r, sp, w } from "../../../utils/screen_util.ts";
+import { langValue } from "../../../value/constant.ts";
+import { useLanguage } from "../../../value/translator.ts";
+import { CachedNetworkImageShare } from "../../../widgets/cached_network_image_share.tsx";
+import { CustomText } from "../../../widgets/custom_text.tsx";
+import { StarIcon } from "../../stage/widgets/catalogue_icons.tsx";
+import { courseImage, openCourse, PriceRow, text } from "../../stage/widgets/course_cell.tsx";
+import "./home_widgets.css";
+
+/** A priced course of the home page's popular row: picture, title, description, rating and prices. */
+export function PopularCourseCard({ course }: { course: Json }): ReactElement {
+  useLanguage();
+  return (
+    <button
+      type="button"
+      className="popular-card"
+      data-testid="popular-card"
+      style={{ blockSize: h(315), inlineSize: w(260), gap: h(6) }}
+      onClick={() => openCourse(course)}
+    >
+      <span className="popular-card__picture" style={{ borderRadius: r(8), marginBlockEnd: h(6) }}>
+        <CachedNetworkImageShare url={courseImage(course)} width={w(260)} height={h(160)} radius={8} />
+      </span>
+      <CustomText label={text(langValue(course, "title"))} fontSize={sp(16)} fontWeight={500} maxLines={1} />
+      <CustomText
+        label={text(langValue(course, "description"))}
+        fontSize={sp(12)}
+        fontWeight={400}
+        color="rgba(255, 255, 255, 0.75)"
+        maxLines={2}
+      />
+      <span className="popular-card__rating" style={{ fontSize: sp(12), gap: w(4) }}>
+        <StarIcon size={sp(16)} />
+        <span>{text(course.rating)}</span>
+        <span className="popular-card__students">{`(${text(course.students)})`}</span>
+      </span>
+      <PriceRow course={course} offerSize={sp(16)} priceSize={sp(12)} />
+    </button>
+  );
+}
