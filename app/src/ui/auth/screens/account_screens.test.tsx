@@ -1,0 +1,244 @@
+import { render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiGet } from "../../../server/api_get.ts";
+import { AppGet } from "../../../server/app_get.ts";
+import { Server } from "../../../server/backend.ts";
+import { Launcher } from "../../../services/luncher.ts";
+import { Get } from "../../../utils/registry.ts";
+import { setLanguage, tr } from "../../../value/translator.ts";
+import { FormKey } from "../../../widgets/form_state.ts";
+import { ChangePassword } from "./change_password.tsx";
+import { EditProfile } from "./edit_profile.tsx";
+import { EditLogin } from "./editLogin.tsx";
+import { SignInScreen } from "./sign_in_screen.tsx";
+import { SignUpScreen } from "./sign_up_screen.tsx";
+import { VerificationScreen } from "./verification_screen.tsx";
+
+// The pages are checked up to the Server operation they start; the
+// operations themselves are tested against a real HTTP server.
+let store: ApiGet;
+beforeEach(async () => {
+  Get.reset();
+  Get.put(AppGet, () => new AppGet());
+  store = Get.put(ApiGet, () => new ApiGet());
+  Server.resetForTests();
+  vi.restoreAllMocks();
+  await setLanguage("en");
+});
+
+const stub = <
+  K extends "login" | "register" | "verifyCode" | "changePassword" | "updateProfile" | "updateLoginProfile",
+>(
+  name: K,
+) => vi.spyOn(Server.server, name).mockResolvedValue(undefined as never);
+
+const byHint = (hint: string) => screen.getByPlaceholderText(hint);
+const errors = () => [...document.querySelectorAll(".form-field__error")].map((e) => e.textContent);
+
+describe("SignInScreen", () => {
+  it.each([
+    ["", "", ["must be filled", " must be filled"]],
+    ["ali.example.com", "x", ["الايميل غير مناسب"]],
+    ["ali@x.c", "x", ["الايميل غير مناسب"]],
+  ])("e-mail %j and password %j show %j and send nothing", async (email, password, messages) => {
+    const login = stub("login");
+    render(<SignInScreen />);
+    if (email) await userEvent.type(byHint("Enter your email"), email);
+    if (password) await userEvent.type(byHint("Enter your password"), password);
+    expect(errors()).toEqual([]);
+    await userEvent.click(screen.getByRole("button", { name: "Sign in" }));
+    expect(errors()).toEqual(messages);
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  it("sends the typed address and password", async () => {
+    const login = stub("login");
+    render(<SignInScreen />);
+    await userEvent.type(byHint("Enter your email"), "ali@school.iq");
+    await userEvent.type(byHint("Enter your password"), "pw 1");
+    await userEvent.click(screen.getByRole("button", { name: "Sign in" }));
+    expect(login).toHaveBeenCalledExactlyOnceWith("ali@school.iq", "pw 1");
+  });
+
+  it("contact buttons do nothing before the settings arrive, then open the first record's values", async () => {
+    const launcher = Launcher.launcher;
+    const spies = {
+      email: vi.spyOn(launcher, "launchEmail").mockResolvedValue(),
+      facebook: vi.spyOn(launcher, "launchFacebook").mockResolvedValue(),
+      whatsapp: vi.spyOn(launcher, "launchWhatsapp").mockResolvedValue(),
+      phone: vi.spyOn(launcher, "launchPhone").mockResolvedValue(),
+    };
+    render(<SignInScreen />);
+    const labels = ["Email", "Facebook", "WhatsApp", "Phone number"];
+    for (const l of labels) await userEvent.click(screen.getByRole("button", { name: l }));
+    for (const s of Object.values(spies)) expect(s).not.toHaveBeenCalled();
+    store.settingMap.value = {
+      status: true,
+      setting: [{ email: "t@x.com", phone: "9647701", facebook_url: "https://fb.example/t" }, { email: "no@x.com" }],
+    };
+    for (const l of labels) await userEvent.click(screen.getByRole("button", { name: l }));
+    expect(spies.email).toHaveBeenCalledWith("t@x.com");
+    expect(spies.facebook).toHaveBeenCalledWith("https://fb.example/t");
+    expect(spies.whatsapp).toHaveBeenCalledWith("9647701");
+    expect(spies.phone).toHaveBeenCalledWith("9647701");
+  });
+});
+
+describe("SignUpScreen", () => {
+  const lists = () => {
+    store.stagesMap.value = {
+      status: true,
+      stages: [
+        { id: 1, stage: "Sixth" },
+        { id: 2, stage: "Fifth" },
+      ],
+    };
+    store.categoriesMap.value = { status: true, categories: [{ id: 7, name: "Science" }] };
+  };
+  async function fill(password: string, confirm: string) {
+    await userEvent.type(byHint("Enter your name"), "Ali");
+    await userEvent.type(byHint("Enter your email"), "ali@school.iq");
+    await userEvent.type(byHint("Add Mobile number"), "07701234567");
+    await userEvent.type(byHint("Enter your password"), password);
+    await userEvent.type(byHint("Enter the password again"), confirm);
+  }
+  const submit = () => userEvent.click(screen.getByRole("button", { name: tr("sign_up") }));
+
+  it("a confirmation that differs is refused, not sent as the password", async () => {
+    const register = stub("register");
+    render(<SignUpScreen />);
+    await fill("Secret-1", "Secret-2");
+    await submit();
+    expect(errors()).toEqual([" does not match"]);
+    expect(register).not.toHaveBeenCalled();
+  });
+
+  it("sends the password, the complete phone number and no stage or category until they are picked", async () => {
+    lists();
+    const register = stub("register");
+    render(<SignUpScreen />);
+    const [stage, category] = screen.getAllByRole("combobox");
+    expect(stage!.textContent).toBe("");
+    expect(category!.textContent).toBe("");
+    await fill("Secret-1", "Secret-1");
+    await submit();
+    expect(register).toHaveBeenCalledExactlyOnceWith({
+      name: "Ali",
+      email: "ali@school.iq",
+      password: "Secret-1",
+      phone: "+96407701234567",
+      stageId: undefined,
+      categoryId: undefined,
+    });
+  });
+
+  it("a picked first stage is shown and sent", async () => {
+    lists();
+    const register = stub("register");
+    render(<SignUpScreen />);
+    const [stage] = screen.getAllByRole("combobox");
+    await userEvent.click(stage!);
+    await userEvent.click(screen.getByRole("option", { name: "Sixth" }));
+    expect(stage!.textContent).toBe("Sixth");
+    await fill("Secret-1", "Secret-1");
+    await submit();
+    expect(register.mock.calls[0]![0]).toMatchObject({ stageId: "1", categoryId: undefined });
+  });
+
+  it.each([
+    ["ar", ["مطلوب*", "مطلوب*", "مطلوب*", "مطلوب*", "مطلوب*"]],
+    ["en", ["must be filled", "must be filled", "must be filled", "must be filled", "must be filled"]],
+  ] as const)("an empty form in %s shows the required message under each field", async (lang, messages) => {
+    await setLanguage(lang);
+    const register = stub("register");
+    render(<SignUpScreen />);
+    await submit();
+    expect(errors()).toEqual(messages);
+    expect(register).not.toHaveBeenCalled();
+  });
+});
+
+describe("VerificationScreen", () => {
+  it("the button does nothing before six digits; afterwards it sends the last complete code", async () => {
+    const verify = stub("verifyCode");
+    render(<VerificationScreen />);
+    const send = screen.getByRole("button", { name: "Verify" });
+    await userEvent.type(screen.getByRole("textbox"), "48151");
+    await userEvent.click(send);
+    expect(verify).not.toHaveBeenCalled();
+    await userEvent.type(screen.getByRole("textbox"), "6{Backspace}");
+    await userEvent.click(send);
+    expect(verify).toHaveBeenCalledExactlyOnceWith("481516");
+  });
+});
+
+describe("ChangePassword", () => {
+  it.each([
+    ["new-pass", "new-pasS", [" does not match"], false],
+    ["", "", [" must be filled", " must be filled"], false],
+    ["new-pass", "new-pass", [], true],
+  ])("%j / %j → %j", async (password, confirm, messages, sends) => {
+    const change = stub("changePassword");
+    render(<ChangePassword formKey={new FormKey()} isProfile />);
+    if (password) await userEvent.type(byHint("New password"), password);
+    if (confirm) await userEvent.type(byHint("Confirm password"), confirm);
+    await userEvent.click(screen.getByRole("button", { name: "Send" }));
+    expect(errors()).toEqual(messages);
+    expect(change.mock.calls).toEqual(sends ? [[password, { isProfile: true }]] : []);
+  });
+});
+
+describe("EditProfile", () => {
+  it("opens with the name and e-mail filled in and requires the phone again", async () => {
+    store.profileMap.value = { id: 5, name: "Sara", email: "sara@x.com" };
+    const update = stub("updateProfile");
+    render(<EditProfile />);
+    expect((byHint("Enter your name") as HTMLInputElement).value).toBe("Sara");
+    expect((byHint("Enter your email") as HTMLInputElement).value).toBe("sara@x.com");
+    await userEvent.click(screen.getByRole("button", { name: "Send" }));
+    expect(errors()).toEqual([" must be filled"]);
+    expect(update).not.toHaveBeenCalled();
+    await userEvent.clear(byHint("Enter your name"));
+    await userEvent.type(byHint("Enter your name"), "Sara A");
+    await userEvent.type(byHint("Add Mobile number"), "7701234567");
+    await userEvent.click(screen.getByRole("button", { name: "Send" }));
+    expect(update).toHaveBeenCalledExactlyOnceWith({ name: "Sara A", email: "sara@x.com", phone: "+9647701234567" });
+  });
+
+  it("in English a malformed address reads 'must be filled'", async () => {
+    store.profileMap.value = { name: "Sara", email: "sara.x.com" };
+    render(<EditProfile />);
+    await userEvent.type(byHint("Add Mobile number"), "7701234567");
+    await userEvent.click(screen.getByRole("button", { name: "Send" }));
+    expect(errors()).toEqual(["must be filled"]);
+  });
+});
+
+describe("EditLogin", () => {
+  it("sends untouched drop-downs as absent ids, and picked ones as their ids", async () => {
+    store.stagesMap.value = { status: true, stages: [{ id: 3, stage: "Third" }] };
+    store.categoriesMap.value = { status: true, categories: [{ id: 8, name: "Arts" }] };
+    const update = stub("updateLoginProfile");
+    render(<EditLogin />);
+    await userEvent.type(byHint("Enter your name"), "Sara");
+    await userEvent.type(byHint("Add Mobile number"), "7701234567");
+    await userEvent.click(screen.getByRole("button", { name: "Send" }));
+    expect(update).toHaveBeenLastCalledWith({
+      name: "Sara",
+      phone: "+9647701234567",
+      stageId: undefined,
+      categoryId: undefined,
+    });
+    const [, category] = screen.getAllByRole("combobox");
+    await userEvent.click(category!);
+    await userEvent.click(screen.getByRole("option", { name: "Arts" }));
+    await userEvent.click(screen.getByRole("button", { name: "Send" }));
+    expect(update).toHaveBeenLastCalledWith({
+      name: "Sara",
+      phone: "+9647701234567",
+      stageId: undefined,
+      categoryId: "8",
+    });
+  });
+});
