@@ -1,4 +1,4 @@
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -67,6 +67,7 @@ window.__enrolment = {
 let backend: Backend;
 let browser: Browser;
 let appDir: string;
+let dataDir: string;
 
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), "e2e-enrolment-app-"));
@@ -77,7 +78,7 @@ beforeAll(async () => {
     plugins: [hookPlugin],
     build: { outDir: appDir, emptyOutDir: true },
   });
-  const dataDir = mkdtempSync(join(tmpdir(), "e2e-enrolment-school-"));
+  dataDir = mkdtempSync(join(tmpdir(), "e2e-enrolment-school-"));
   [backend, browser] = await Promise.all([
     startServer({ port: 0, dataDir, demo: true, appDir, log: false }),
     launchBrowser(),
@@ -90,6 +91,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await backend?.close();
+  for (const dir of [appDir, dataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 const labels = {
