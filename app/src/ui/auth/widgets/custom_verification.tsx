@@ -6,6 +6,12 @@ import "../auth.css";
 
 export const codeLength = 6;
 
+/** The boxes fill from the left: typing always goes after the last digit, deleting removes it. */
+function caretToEnd(el: HTMLInputElement): void {
+  const end = el.value.length;
+  if (el.selectionStart !== end || el.selectionEnd !== end) el.setSelectionRange(end, end);
+}
+
 export type CustomVerificationProps = {
   /** Receives the six characters each time the last box is filled. */
   onCompleted: (code: string) => void;
@@ -56,7 +62,11 @@ export function CustomVerification({ onCompleted }: CustomVerificationProps): Re
           maxLength={codeLength}
           aria-label={tr("Verification")}
           value={text}
-          onFocus={() => setFocused(true)}
+          onFocus={(e) => {
+            setFocused(true);
+            caretToEnd(e.currentTarget);
+          }}
+          onSelect={(e) => caretToEnd(e.currentTarget)}
           onBlur={() => setFocused(false)}
           onChange={(e) => {
             const next = e.target.value.slice(0, codeLength);

@@ -125,6 +125,18 @@ describe("CustomVerification", () => {
     expect(onCompleted).toHaveBeenCalledTimes(2);
   });
 
+  it("typing after the field was left again goes after the last digit", async () => {
+    const onCompleted = vi.fn();
+    render(<CustomVerification onCompleted={onCompleted} />);
+    const input = screen.getByRole("textbox") as HTMLInputElement;
+    await userEvent.type(input, "12345");
+    input.blur();
+    input.setSelectionRange(0, 0);
+    input.focus();
+    await userEvent.keyboard("6");
+    expect(onCompleted).toHaveBeenCalledExactlyOnceWith("123456");
+  });
+
   it("in Arabic the first digit still lands in the leftmost box", async () => {
     await setLanguage("ar");
     const { container } = render(<CustomVerification onCompleted={() => {}} />);
