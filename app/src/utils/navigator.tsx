@@ -29,7 +29,10 @@ type Props<C> = C extends ComponentType<infer P> ? P : never;
 let nextKey = 1;
 
 export class Navigator {
+  /** The stack as the moves so far left it; every move builds on this one. */
   #stack: Page[] = [];
+  /** The stack on screen: it catches up with #stack once a page-change animation has taken its picture. */
+  #shown: Page[] = [];
   #listeners = new Set<() => void>();
   #backHandlers = new Map<number, BackHandler>();
   #blocked: () => boolean = () => false;
@@ -42,11 +45,15 @@ export class Navigator {
     this.#listeners.add(l);
     return () => this.#listeners.delete(l);
   };
-  readonly snapshot = (): readonly Page[] => this.#stack;
+  readonly snapshot = (): readonly Page[] => this.#shown;
 
   #set(next: Page[]): void {
+    // The move counts at once, so a pop followed by a push in the same turn
+    // (the search page closing into its results) builds on the popped stack
+    // even while the animation defers the drawing.
+    this.#stack = next;
     const apply = () => {
-      this.#stack = next;
+      this.#shown = this.#stack;
       for (const l of [...this.#listeners]) l();
     };
     const doc = typeof document !== "undefined" ? document : undefined;
@@ -147,6 +154,7 @@ export class Navigator {
   /** Tests only. */
   reset(): void {
     this.#stack = [];
+    this.#shown = [];
     this.#backHandlers.clear();
     for (const l of [...this.#listeners]) l();
   }
