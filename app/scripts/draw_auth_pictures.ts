@@ -1,7 +1,8 @@
 // Draws the account pages' own pictures: the auth background, the contact
 // buttons and the phone field's country badges (one per country code: the
 // code on a two-tone card, not a national flag). Run from the repository root:
-//   npx tsx app/scripts/draw_auth_pictures.ts
+//   npx tsx app/scripts/draw_auth_pictures.ts            (every picture)
+//   npx tsx app/scripts/draw_auth_pictures.ts auth flags (the background, the badges)
 // Needs /usr/bin/chromium (or CHROMIUM_PATH) and /usr/bin/ffmpeg.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
@@ -38,11 +39,9 @@ function authBackground(): string {
     <rect width="${w}" height="${h}" fill="url(#bg)"/>
     <circle cx="187" cy="130" r="150" fill="url(#glow)"/>
     <circle cx="340" cy="40" r="120" fill="#26266E" opacity="0.55"/>
-    <circle cx="30" cy="250" r="3" fill="${orange}" opacity="0.7"/>
-    <circle cx="330" cy="330" r="2.5" fill="#8E8FD6" opacity="0.6"/>
-    <path d="M0 700 C 90 660 170 720 260 690 S 375 650 375 650 V 812 H 0 Z" fill="#17174A"/>
-    <path d="M0 745 C 100 710 190 770 280 735 S 375 715 375 715 V 812 H 0 Z" fill="#141443"/>
-    <path d="M0 700 C 90 660 170 720 260 690 S 375 650 375 650" fill="none" stroke="${orange}" stroke-width="1.5" opacity="0.45"/>`,
+    <path d="M0 752 C 90 722 170 768 260 745 S 375 715 375 715 V 812 H 0 Z" fill="#17174A"/>
+    <path d="M0 782 C 100 756 190 800 280 774 S 375 760 375 760 V 812 H 0 Z" fill="#141443"/>
+    <path d="M0 752 C 90 722 170 768 260 745 S 375 715 375 715" fill="none" stroke="${orange}" stroke-width="1.5" opacity="0.35"/>`,
   );
 }
 
@@ -124,6 +123,8 @@ function toPalette(src: string, out: string, colours = 256) {
 const kb = (file: string) => `${(statSync(file).size / 1024).toFixed(1)} KB`;
 
 async function main() {
+  const only = process.argv.slice(2);
+  const wanted = (name: string) => only.length === 0 || only.includes(name);
   mkdirSync(join(assets, "svg"), { recursive: true });
   mkdirSync(join(assets, "flags"), { recursive: true });
   for (const [name, draw] of Object.entries(vectors)) {
@@ -135,21 +136,23 @@ async function main() {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 2 });
-    const auth = join(work, "auth.png");
-    await rasterise(page, authBackground(), 375, 812, auth);
-    toPalette(auth, join(assets, "images", "auth.png"));
-    console.log(`images/auth.png  ${kb(join(assets, "images", "auth.png"))}`);
+    if (wanted("auth")) {
+      const auth = join(work, "auth.png");
+      await rasterise(page, authBackground(), 375, 812, auth);
+      toPalette(auth, join(assets, "images", "auth.png"));
+      console.log(`images/auth.png  ${kb(join(assets, "images", "auth.png"))}`);
+    }
     const fb = join(work, "facebook2.png");
     await rasterise(page, facebook2(), 96, 96, fb);
     toPalette(fb, join(assets, "images", "facebook2.png"), 64);
     console.log(`images/facebook2.png  ${kb(join(assets, "images", "facebook2.png"))}`);
     const flagPage = await browser.newPage({ deviceScaleFactor: 1 });
-    for (const c of countries) {
+    for (const c of countries.filter(() => wanted("flags"))) {
       const raw = join(work, `${c.code}.png`);
       await rasterise(flagPage, badge(c.code), 64, 44, raw);
       toPalette(raw, join(assets, "flags", `${c.code.toLowerCase()}.png`), 32);
     }
-    console.log(`flags: ${countries.length} badges`);
+    if (wanted("flags")) console.log(`flags: ${countries.length} badges`);
   } finally {
     await browser.close();
     rmSync(work, { recursive: true, force: true });
