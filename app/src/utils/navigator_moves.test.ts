@@ -3,11 +3,18 @@ import { Navigator } from "./navigator.tsx";
 
 // Page changes animate through view transitions, whose drawing callback runs
 // later; moves made in the meantime must build on each other.
-type Doc = Document & { startViewTransition?: (cb: () => void) => unknown };
-const doc = document as Doc;
+function animateLater(pending: Array<() => void>): void {
+  Object.defineProperty(document, "startViewTransition", {
+    configurable: true,
+    value: (cb: () => void) => {
+      pending.push(cb);
+      return {};
+    },
+  });
+}
 
 afterEach(() => {
-  delete doc.startViewTransition;
+  Reflect.deleteProperty(document, "startViewTransition");
 });
 
 function A() {
@@ -23,10 +30,7 @@ function C() {
 describe("navigator moves during a page-change animation", () => {
   it("a pop and a push in the same turn leave the pushed page on the popped stack", async () => {
     const pending: Array<() => void> = [];
-    doc.startViewTransition = (cb) => {
-      pending.push(cb);
-      return {};
-    };
+    animateLater(pending);
     const nav = new Navigator();
     const drawn: string[][] = [];
     nav.subscribe(() => drawn.push(nav.snapshot().map((p) => p.name)));

@@ -227,3 +227,16 @@ describe("HomeScreen", () => {
     expect(nav.pages.length).toBe(1);
   });
 });
+
+describe("HomeScreen for a signed-in student", () => {
+  it("the my-courses button opens his courses", async () => {
+    await setLanguage("en");
+    await SPHelper.spHelper.setId(3);
+    const { api } = setup();
+    void nav.push(HomeScreen, { apiGet: api });
+    render(<NavigatorView />);
+    act(() => fireEvent.click(screen.getByRole("button", { name: "My courses" })));
+    expect(nav.topName()).toBe("MyCoursesScreen");
+    await SPHelper.spHelper.setId(0);
+  });
+});

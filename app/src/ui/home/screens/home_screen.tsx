@@ -25,6 +25,7 @@ import { SearchWidget } from "../widgets/search_widget.tsx";
 import { AdsSlider, StageSlider } from "../widgets/slider.tsx";
 import "../widgets/home_widgets.css";
 import "./home_screen.css";
+import { MyCoursesScreen } from "./my_courses_screen.tsx";
 
 export const signInFirst = "عليك تسجيل الدخول";
 
@@ -53,7 +54,7 @@ export function stageArea(stagesMap: Json, signedIn: boolean, profile: Json): St
   return { kind: "carousel", initialIndex: own >= 0 ? own : undefined };
 }
 
-/** Pages reached from the home page that are not built yet are wired here when they land. */
+/** A visitor is sent to the sign-in page with a word of why; answers true when he was. */
 function mustSignIn(): boolean {
   if (SPHelper.spHelper.isLogin()) return false;
   setToast(signInFirst);
@@ -77,6 +78,7 @@ export function HomeScreen({ apiGet }: { apiGet: ApiGet }): ReactElement {
   };
   const myCoursesAction = () => {
     if (mustSignIn()) return;
+    void nav.push(MyCoursesScreen, {});
   };
   const openStage = (stage: Json) => {
     void Server.server.getStageCategories(text(stage.id), text(langValue(stage, "stage"))).catch(() => {});
