@@ -328,6 +328,7 @@ describe.each<Lang>(["ar", "en"])("accounts in %s", (lang) => {
     await page.waitForTimeout(300);
     await onPage(page, "VerificationScreen");
     await input.pressSequentially(sms.code.slice(5));
+    await settle(page);
     await screenshot(page, `account-verification-${lang}`);
     await button(page, t.verify).click();
     await onPage(page, "ChangePassword");
