@@ -68,6 +68,12 @@ const activeAdsDot = (page: Page) =>
     ),
   );
 
+/** A picture once the page change (about 280 ms) has finished. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(450);
+  await screenshot(page, name);
+}
+
 const stageLabel = (page: Page) => inTop(page, '[data-testid="stage-label"]').innerText();
 
 describe.each<Lang>(["ar", "en"])("catalogue in %s", (lang) => {
@@ -90,7 +96,7 @@ describe.each<Lang>(["ar", "en"])("catalogue in %s", (lang) => {
       .getByTestId("onboarding-pages")
       .evaluate((el) => el.scrollTo({ left: el.clientWidth * 2 * (document.dir === "rtl" ? -1 : 1) }));
     await expect.poll(dots).toEqual(["false", "false", "true"]);
-    await screenshot(page, `onboarding-${lang}`);
+    await shot(page, `onboarding-${lang}`);
     await page.getByRole("button", { name: lang === "ar" ? "ابدأ الآن" : "Get started" }).tap();
     await onPage(page, "HomeScreen");
     expect(log.some((l) => l.includes("OnBoarding true"))).toBe(true);
@@ -110,7 +116,7 @@ describe.each<Lang>(["ar", "en"])("catalogue in %s", (lang) => {
     await expect.poll(() => activeAdsDot(page), { timeout: 8000 }).toBe(1);
     await expect.poll(() => activeAdsDot(page), { timeout: 8000 }).toBe(2);
     await inTop(page, ".home__list").evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await screenshot(page, `home-bottom-${lang}`);
+    await shot(page, `home-bottom-${lang}`);
     await page.context().close();
   });
 
@@ -189,12 +195,12 @@ describe.each<Lang>(["ar", "en"])("catalogue in %s", (lang) => {
     const rows = inTop(page, ".course-search__row");
     await rows.first().waitFor();
     expect(await rows.allInnerTexts()).toEqual([text.course]);
-    await screenshot(page, `search-${lang}`);
+    await shot(page, `search-${lang}`);
     await rows.first().tap();
     await onPage(page, "SearchScreen");
     expect(await page.locator('[data-testid="SearchScreen"]').count()).toBe(1);
     expect((await inTop(page, ".custom-app-bar__title").innerText()).trim()).toBe(text.results);
-    await screenshot(page, `results-${lang}`);
+    await shot(page, `results-${lang}`);
     await inTop(page, ".search-row").first().tap();
     await onPage(page, "CourseDetailsScreen");
     // Back twice returns to the home page: the search page itself is gone.
