@@ -32,6 +32,8 @@ export default defineConfig({
           hookTimeout: 120000,
           fileParallelism: true,
           maxWorkers: 4,
+          // Runs after the other projects, with its own worker count.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
