@@ -102,6 +102,8 @@ const labels = {
     refused: "هناك خطأ",
     bought: "تمت اضافة الكورس لكورساتك",
     joined: "تم الاضافة بنجاح",
+    signInFirst: "عليك تسجيل الدخول",
+    buyFirst: "عليك شراء الكورس",
   },
   en: {
     getStart: "Get started",
@@ -110,6 +112,8 @@ const labels = {
     refused: "Failed",
     bought: "Success",
     joined: "Success",
+    signInFirst: "Please sign in first",
+    buyFirst: "Please buy the course first",
   },
 };
 
@@ -224,7 +228,7 @@ describe.each<Lang>(["ar", "en"])("enrolment in %s", (lang) => {
     await screenshot(page, `course-visitor-${lang}`);
     await bottomButton(page).click();
     await onPage(page, "SignInScreen");
-    await page.getByTestId("toast").filter({ hasText: "عليك تسجيل الدخول" }).waitFor();
+    await page.getByTestId("toast").filter({ hasText: t.signInFirst }).waitFor();
     await close();
   });
 
@@ -234,7 +238,7 @@ describe.each<Lang>(["ar", "en"])("enrolment in %s", (lang) => {
     expect(await page.getByTestId("coupon-form").count()).toBe(1);
     await screenshot(page, `course-no-courses-priced-${lang}`);
     await bottomButton(page).click();
-    await page.getByTestId("toast").filter({ hasText: "عليك شراء الكورس" }).waitFor();
+    await page.getByTestId("toast").filter({ hasText: t.buyFirst }).waitFor();
 
     await page.evaluate(() => (window as never as Hooks).__enrolment.openCourse(4));
     await page.locator(".nav-page:not([hidden]) [data-testid=students-box]").waitFor();

@@ -216,7 +216,7 @@ describe("HomeScreen", () => {
     const { api } = setup();
     renderHome(api);
     act(() => fireEvent.click(target()));
-    expect(currentToast.value?.text).toBe("عليك تسجيل الدخول");
+    expect(currentToast.value?.text).toBe("Please sign in first");
     expect(nav.topName()).toBe("SignInScreen");
   });
 

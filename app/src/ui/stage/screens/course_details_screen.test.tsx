@@ -129,12 +129,12 @@ describe("course page button", () => {
     render(<CourseDetailsScreen />);
     fireEvent.click(button()!);
     expect(nav.topName()).toBe("SignInScreen");
-    expect(currentToast.value?.text).toBe("عليك تسجيل الدخول");
+    expect(currentToast.value?.text).toBe("Please sign in first");
   });
 
   it.each<[string, Setup, "addCourse" | "getVideosCourse" | null, string | null]>([
-    ["priced, no owned course", { signedIn: true, course: priced }, null, "عليك شراء الكورس"],
-    ["priced, not owned", { signedIn: true, course: priced, owned: [9] }, null, "عليك شراء الكورس"],
+    ["priced, no owned course", { signedIn: true, course: priced }, null, "Please buy the course first"],
+    ["priced, not owned", { signedIn: true, course: priced, owned: [9] }, null, "Please buy the course first"],
     ["free, no owned course", { signedIn: true, course: free }, "addCourse", null],
     ["free, not owned", { signedIn: true, course: free, owned: [9] }, "addCourse", null],
     ["owned", { signedIn: true, course: priced, owned: [7] }, "getVideosCourse", null],
