@@ -5,8 +5,7 @@ import { CustomButton } from "../../../widgets/custom_button.tsx";
 import { CustomTextFormField } from "../../../widgets/custom_text_form_field.tsx";
 import { type FormKey, unfocus } from "../../../widgets/form_state.ts";
 import { confirmation, requiredSpaced } from "../validators.ts";
-import { AuthFrame, Gap } from "../widgets/auth_frame.tsx";
-import { FieldLabel } from "./sign_up_screen.tsx";
+import { AuthFrame, FieldLabel, Gap } from "../widgets/auth_frame.tsx";
 
 export type ChangePasswordProps = {
   formKey: FormKey;

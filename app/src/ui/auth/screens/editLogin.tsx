@@ -1,19 +1,13 @@
 import { type ReactElement, useState } from "react";
-import { ApiGet } from "../../../server/api_get.ts";
 import { Server } from "../../../server/backend.ts";
-import { listOf } from "../../../utils/json.ts";
-import { debugLog } from "../../../utils/log.ts";
-import { useObs } from "../../../utils/observable.ts";
-import { Get } from "../../../utils/registry.ts";
-import { pair, tr, useLanguage } from "../../../value/translator.ts";
+import { pair, useLanguage } from "../../../value/translator.ts";
 import { CustomButton } from "../../../widgets/custom_button.tsx";
-import { CustomDrop } from "../../../widgets/custom_drop.tsx";
 import { CustomTextFormField } from "../../../widgets/custom_text_form_field.tsx";
 import { FormKey, unfocus } from "../../../widgets/form_state.ts";
 import { requiredSpaced } from "../validators.ts";
-import { AuthFrame, Gap } from "../widgets/auth_frame.tsx";
+import { AuthFrame, FieldLabel, Gap } from "../widgets/auth_frame.tsx";
 import { IntlPhoneField, type PhoneNumber } from "../widgets/intl_phone_field.tsx";
-import { FieldLabel, idText } from "./sign_up_screen.tsx";
+import { StageCategoryFields } from "../widgets/stage_category_fields.tsx";
 
 /**
  * Completion of the profile after a first sign-in: name, stage, category and
@@ -27,20 +21,9 @@ export function EditLogin(_props: Record<string, never>): ReactElement {
     phone: undefined as string | undefined,
     stageId: undefined as string | undefined,
     categoryId: undefined as string | undefined,
-    store: Get.find(ApiGet),
   }));
-  const stages = listOf(useObs(state.store.stagesMap), "stages");
-  const categories = listOf(useObs(state.store.categoriesMap), "categories");
   const setPhone = (n: PhoneNumber) => {
     state.phone = n.countryDialCode + n.localNumber;
-  };
-  const setStageId = (text: string | undefined) => {
-    state.stageId = text;
-    debugLog(text);
-  };
-  const setCategoryId = (text: string | undefined) => {
-    state.categoryId = text;
-    debugLog(text);
   };
 
   const send = () => {
@@ -72,17 +55,13 @@ export function EditLogin(_props: Record<string, never>): ReactElement {
         validator={requiredSpaced}
       />
       <Gap height={16} />
-      <FieldLabel label="stage" />
-      <Gap height={8} />
-      <CustomDrop items={stages} nameKey="stage" label={tr("stage")} onChanged={(r) => setStageId(idText(r))} />
-      <Gap height={24} />
-      <FieldLabel label="section_type" />
-      <Gap height={8} />
-      <CustomDrop
-        items={categories}
-        nameKey="name"
-        label={tr("section_type")}
-        onChanged={(r) => setCategoryId(idText(r))}
+      <StageCategoryFields
+        onStage={(id) => {
+          state.stageId = id;
+        }}
+        onCategory={(id) => {
+          state.categoryId = id;
+        }}
       />
       <Gap height={24} />
       <FieldLabel label="phone" />

@@ -7,9 +7,8 @@ import { CustomButton } from "../../../widgets/custom_button.tsx";
 import { CustomTextFormField, TextEditingController } from "../../../widgets/custom_text_form_field.tsx";
 import { FormKey, unfocus } from "../../../widgets/form_state.ts";
 import { requiredSpaced, signUpEmail } from "../validators.ts";
-import { AuthFrame, Gap } from "../widgets/auth_frame.tsx";
+import { AuthFrame, FieldLabel, Gap } from "../widgets/auth_frame.tsx";
 import { IntlPhoneField, type PhoneNumber } from "../widgets/intl_phone_field.tsx";
-import { FieldLabel } from "./sign_up_screen.tsx";
 
 const text = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
 

@@ -7,9 +7,8 @@ import { CustomButton } from "../../../widgets/custom_button.tsx";
 import { CustomLogo } from "../../../widgets/custom_logo.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
 import type { FormKey } from "../../../widgets/form_state.ts";
-import { AuthFrame, Gap } from "../widgets/auth_frame.tsx";
+import { AuthFrame, FieldLabel, Gap } from "../widgets/auth_frame.tsx";
 import { IntlPhoneField, type PhoneNumber } from "../widgets/intl_phone_field.tsx";
-import { FieldLabel } from "./sign_up_screen.tsx";
 
 /** First step of password recovery: the account's phone number, to have a code sent to it. */
 export function ForgetPasswordScreen({ formKey }: { formKey: FormKey }): ReactElement {

@@ -1,35 +1,22 @@
 import { type ReactElement, useState } from "react";
-import { ApiGet } from "../../../server/api_get.ts";
 import { Server } from "../../../server/backend.ts";
-import { type Json, listOf } from "../../../utils/json.ts";
 import { debugLog } from "../../../utils/log.ts";
 import { nav } from "../../../utils/navigator.tsx";
-import { useObs } from "../../../utils/observable.ts";
-import { Get } from "../../../utils/registry.ts";
 import { h, sp, w } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
-import { tr, useLanguage } from "../../../value/translator.ts";
+import { useLanguage } from "../../../value/translator.ts";
 import { CustomButton } from "../../../widgets/custom_button.tsx";
-import { CustomDrop } from "../../../widgets/custom_drop.tsx";
 import { CustomLogo } from "../../../widgets/custom_logo.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
 import { CustomTextFormField } from "../../../widgets/custom_text_form_field.tsx";
 import { FormKey, unfocus } from "../../../widgets/form_state.ts";
 import { confirmation, required, signUpEmail } from "../validators.ts";
-import { AuthFrame, Gap } from "../widgets/auth_frame.tsx";
+import { AuthFrame, FieldLabel, Gap } from "../widgets/auth_frame.tsx";
 import { IntlPhoneField, type PhoneNumber } from "../widgets/intl_phone_field.tsx";
+import { StageCategoryFields } from "../widgets/stage_category_fields.tsx";
 import { SignInScreen } from "./sign_in_screen.tsx";
 
 /** A form label: 16 sp, start-aligned, weight 500. */
-export function FieldLabel({ label }: { label: string }): ReactElement {
-  return <CustomText label={label} fontSize={sp(16)} fontWeight={500} />;
-}
-
-/** The chosen record's id as text, for the stage and category fields. */
-export function idText(record: Json): string | undefined {
-  return record.id === undefined || record.id === null ? undefined : String(record.id);
-}
-
 /**
  * Registration of a new student. The stage and category drop-downs start
  * with nothing chosen, and what they show is exactly what is sent. The
@@ -46,21 +33,10 @@ export function SignUpScreen(_props: Record<string, never>): ReactElement {
     phone: undefined as string | undefined,
     stageId: undefined as string | undefined,
     categoryId: undefined as string | undefined,
-    store: Get.find(ApiGet),
   }));
-  const stages = listOf(useObs(state.store.stagesMap), "stages");
-  const categories = listOf(useObs(state.store.categoriesMap), "categories");
 
   const setPhone = (text: string) => {
     state.phone = text;
-    debugLog(text);
-  };
-  const setStageId = (text: string | undefined) => {
-    state.stageId = text;
-    debugLog(text);
-  };
-  const setCategoryId = (text: string | undefined) => {
-    state.categoryId = text;
     debugLog(text);
   };
 
@@ -106,17 +82,13 @@ export function SignUpScreen(_props: Record<string, never>): ReactElement {
         textInputType="emailAddress"
       />
       <Gap height={24} />
-      <FieldLabel label="stage" />
-      <Gap height={8} />
-      <CustomDrop items={stages} nameKey="stage" label={tr("stage")} onChanged={(r) => setStageId(idText(r))} />
-      <Gap height={24} />
-      <FieldLabel label="section_type" />
-      <Gap height={8} />
-      <CustomDrop
-        items={categories}
-        nameKey="name"
-        label={tr("section_type")}
-        onChanged={(r) => setCategoryId(idText(r))}
+      <StageCategoryFields
+        onStage={(id) => {
+          state.stageId = id;
+        }}
+        onCategory={(id) => {
+          state.categoryId = id;
+        }}
       />
       <Gap height={24} />
       <FieldLabel label="phone" />

@@ -1,7 +1,9 @@
 import type { ReactElement, ReactNode } from "react";
-import { h, w } from "../../../utils/screen_util.ts";
+import type { Json } from "../../../utils/json.ts";
+import { h, sp, w } from "../../../utils/screen_util.ts";
 import { assetUrl } from "../../../widgets/asset_url.ts";
 import { CustomAppBar } from "../../../widgets/custom_app_bar.tsx";
+import { CustomText } from "../../../widgets/custom_text.tsx";
 import { FormContext, type FormKey } from "../../../widgets/form_state.ts";
 import "../auth.css";
 
@@ -40,4 +42,14 @@ export function AuthFrame({ testId, form, appBarTitle, children }: AuthFrameProp
 /** Vertical space in design units. */
 export function Gap({ height }: { height: number }): ReactElement {
   return <div aria-hidden="true" style={{ blockSize: h(height), flex: "none" }} />;
+}
+
+/** The label above a form field. */
+export function FieldLabel({ label }: { label: string }): ReactElement {
+  return <CustomText label={label} fontSize={sp(16)} fontWeight={500} />;
+}
+
+/** The chosen record's id as text, for the stage and category fields. */
+export function idText(record: Json): string | undefined {
+  return record.id === undefined || record.id === null ? undefined : String(record.id);
 }

@@ -1,0 +1,42 @@
+import type { ReactElement } from "react";
+import { ApiGet } from "../../../server/api_get.ts";
+import { type Json, listOf } from "../../../utils/json.ts";
+import { debugLog } from "../../../utils/log.ts";
+import { useObs } from "../../../utils/observable.ts";
+import { Get } from "../../../utils/registry.ts";
+import { tr } from "../../../value/translator.ts";
+import { CustomDrop } from "../../../widgets/custom_drop.tsx";
+import { FieldLabel, Gap, idText } from "./auth_frame.tsx";
+
+/**
+ * The stage and category drop-downs of the sign-up and profile-completion
+ * forms. Both start with nothing chosen and report the id of exactly the
+ * record they show; they redraw when the stage and category lists arrive.
+ */
+export function StageCategoryFields({
+  onStage,
+  onCategory,
+}: {
+  onStage: (id: string | undefined) => void;
+  onCategory: (id: string | undefined) => void;
+}): ReactElement {
+  const store = Get.find(ApiGet);
+  const stages = listOf(useObs(store.stagesMap), "stages");
+  const categories = listOf(useObs(store.categoriesMap), "categories");
+  const pick = (report: (id: string | undefined) => void) => (record: Json) => {
+    const id = idText(record);
+    debugLog(id);
+    report(id);
+  };
+  return (
+    <>
+      <FieldLabel label="stage" />
+      <Gap height={8} />
+      <CustomDrop items={stages} nameKey="stage" label={tr("stage")} onChanged={pick(onStage)} />
+      <Gap height={24} />
+      <FieldLabel label="section_type" />
+      <Gap height={8} />
+      <CustomDrop items={categories} nameKey="name" label={tr("section_type")} onChanged={pick(onCategory)} />
+    </>
+  );
+}
