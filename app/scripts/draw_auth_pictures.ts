@@ -4,16 +4,13 @@
 //   npx tsx app/scripts/draw_auth_pictures.ts            (every picture)
 //   npx tsx app/scripts/draw_auth_pictures.ts auth flags (the background, the badges)
 // Needs /usr/bin/chromium (or CHROMIUM_PATH) and /usr/bin/ffmpeg.
-import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "playwright-core";
+import { drawPictures, type Palette, type Raster, type Vector } from "../../scripts/picture_kit.ts";
 import { countries } from "../src/ui/auth/widgets/countries.ts";
 
 const assets = join(dirname(fileURLToPath(import.meta.url)), "..", "public", "assets");
-const ffmpeg = process.env.FFMPEG_PATH ?? "/usr/bin/ffmpeg";
+
 const navy = "#1B1B52";
 const orange = "#FF772A";
 
@@ -47,7 +44,7 @@ function authBackground(): string {
 
 const circle = (fill: string) => `<circle cx="24" cy="24" r="24" fill="${fill}"/>`;
 
-const vectors: Record<string, () => string> = {
+const buttons: Record<string, () => string> = {
   email: () =>
     svgDoc(
       48,
@@ -99,64 +96,26 @@ function badge(code: string): string {
   );
 }
 
-async function rasterise(page: Page, svg: string, width: number, height: number, out: string) {
-  await page.setViewportSize({ width, height });
-  await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`);
-  await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width, height } });
-}
+// Flat shapes with a hard cut-out edge; the smaller pictures need fewer colours.
+const flat = (colours: number): Palette => ({ colours, dither: "none", transparent: true });
 
-function toPalette(src: string, out: string, colours = 256) {
-  execFileSync(ffmpeg, [
-    "-v",
-    "error",
-    "-y",
-    "-i",
-    src,
-    "-vf",
-    `split[a][b];[a]palettegen=max_colors=${colours}:reserve_transparent=1[p];[b][p]paletteuse=dither=none:alpha_threshold=128`,
-    "-pix_fmt",
-    "pal8",
-    out,
-  ]);
-}
+// The buttons are written on one line each.
+const vectors: Vector[] = Object.entries(buttons).map(([name, draw]) => ({
+  file: `svg/${name}.svg`,
+  draw: () => draw().replace(/\n\s*/g, ""),
+}));
 
-const kb = (file: string) => `${(statSync(file).size / 1024).toFixed(1)} KB`;
+const rasters: Raster[] = [
+  { file: "images/auth.png", width: 375, height: 812, scale: 2, draw: authBackground, palette: flat(256) },
+  { file: "images/facebook2.png", width: 96, height: 96, scale: 2, draw: facebook2, palette: flat(64) },
+  ...countries.map((c) => ({
+    name: "flags",
+    file: `flags/${c.code.toLowerCase()}.png`,
+    width: 64,
+    height: 44,
+    draw: () => badge(c.code),
+    palette: flat(32),
+  })),
+];
 
-async function main() {
-  const only = process.argv.slice(2);
-  const wanted = (name: string) => only.length === 0 || only.includes(name);
-  mkdirSync(join(assets, "svg"), { recursive: true });
-  mkdirSync(join(assets, "flags"), { recursive: true });
-  for (const [name, draw] of Object.entries(vectors)) {
-    const out = join(assets, "svg", `${name}.svg`);
-    writeFileSync(out, `${draw().replace(/\n\s*/g, "")}\n`);
-    console.log(`svg/${name}.svg  ${kb(out)}`);
-  }
-  const work = mkdtempSync(join(tmpdir(), "auth-pictures-"));
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
-  try {
-    const page = await browser.newPage({ deviceScaleFactor: 2 });
-    if (wanted("auth")) {
-      const auth = join(work, "auth.png");
-      await rasterise(page, authBackground(), 375, 812, auth);
-      toPalette(auth, join(assets, "images", "auth.png"));
-      console.log(`images/auth.png  ${kb(join(assets, "images", "auth.png"))}`);
-    }
-    const fb = join(work, "facebook2.png");
-    await rasterise(page, facebook2(), 96, 96, fb);
-    toPalette(fb, join(assets, "images", "facebook2.png"), 64);
-    console.log(`images/facebook2.png  ${kb(join(assets, "images", "facebook2.png"))}`);
-    const flagPage = await browser.newPage({ deviceScaleFactor: 1 });
-    for (const c of countries.filter(() => wanted("flags"))) {
-      const raw = join(work, `${c.code}.png`);
-      await rasterise(flagPage, badge(c.code), 64, 44, raw);
-      toPalette(raw, join(assets, "flags", `${c.code.toLowerCase()}.png`), 32);
-    }
-    if (wanted("flags")) console.log(`flags: ${countries.length} badges`);
-  } finally {
-    await browser.close();
-    rmSync(work, { recursive: true, force: true });
-  }
-}
-
-await main();
+await drawPictures({ root: assets, vectors, rasters });

@@ -2,31 +2,11 @@
 // the raster ones in Chromium. Run from the repository root:
 //   npx tsx app/scripts/draw_catalogue_pictures.ts            (every picture)
 //   npx tsx app/scripts/draw_catalogue_pictures.ts stage1 ...  (only the named ones)
-import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
+import { drawPictures, type Palette, type Raster, type Vector } from "../../scripts/picture_kit.ts";
 
 const assets = join(dirname(fileURLToPath(import.meta.url)), "..", "public", "assets");
-const ffmpeg = process.env.FFMPEG_PATH ?? "/usr/bin/ffmpeg";
-
-/** Gradients in 256 colours with a cut-out edge: a third of the size, the same look at phone density. */
-function toPalette(src: string, out: string) {
-  execFileSync(ffmpeg, [
-    "-v",
-    "error",
-    "-y",
-    "-i",
-    src,
-    "-vf",
-    "split[a][b];[a]palettegen=max_colors=256:reserve_transparent=1[p];[b][p]paletteuse=dither=sierra2_4a:alpha_threshold=128",
-    "-pix_fmt",
-    "pal8",
-    out,
-  ]);
-}
 
 const C = {
   navy: "#1B1B52",
@@ -285,56 +265,22 @@ const myCourses3 = () =>
 
 // ---------------------------------------------------------------- output
 
-const rasters = [
-  { palette: true, name: "stage1", width: 320, height: 334, draw: stage1 },
-  { palette: true, name: "stage2", width: 320, height: 334, draw: stage2 },
-  { palette: true, name: "stage3", width: 320, height: 334, draw: stage3 },
-  { name: "under_stage", width: 292, height: 80, draw: underStage },
-  { palette: true, name: "read_more", width: 654, height: 384, draw: readMoreBanner },
-  { name: "ppp", width: 500, height: 280, draw: ppp },
-  { name: "person3", width: 120, height: 120, draw: person3 },
+/** Gradients in 256 colours with a cut-out edge: a third of the size, the same look at phone density. */
+const cutOut: Palette = { dither: "sierra2_4a", transparent: true };
+
+const rasters: Raster[] = [
+  { file: "images/stage1.png", width: 320, height: 334, draw: stage1, palette: cutOut },
+  { file: "images/stage2.png", width: 320, height: 334, draw: stage2, palette: cutOut },
+  { file: "images/stage3.png", width: 320, height: 334, draw: stage3, palette: cutOut },
+  { file: "images/under_stage.png", width: 292, height: 80, draw: underStage },
+  { file: "images/read_more.png", width: 654, height: 384, draw: readMoreBanner, palette: cutOut },
+  { file: "images/ppp.png", width: 500, height: 280, draw: ppp },
+  { file: "images/person3.png", width: 120, height: 120, draw: person3 },
 ];
-const vectors = [
-  { name: "home2", draw: home2 },
-  { name: "rate2", draw: rate2 },
-  { name: "my_courses3", draw: myCourses3 },
+const vectors: Vector[] = [
+  { file: "svg/home2.svg", draw: home2 },
+  { file: "svg/rate2.svg", draw: rate2 },
+  { file: "svg/my_courses3.svg", draw: myCourses3 },
 ];
 
-const kb = (file: string) => `${(statSync(file).size / 1024).toFixed(1)} KB`;
-
-async function main() {
-  const only = new Set(process.argv.slice(2));
-  const wanted = (name: string) => only.size === 0 || only.has(name);
-  mkdirSync(join(assets, "images"), { recursive: true });
-  mkdirSync(join(assets, "svg"), { recursive: true });
-  for (const v of vectors.filter((x) => wanted(x.name))) {
-    const out = join(assets, "svg", `${v.name}.svg`);
-    writeFileSync(out, `${v.draw()}\n`);
-    console.log(`svg/${v.name}.svg  ${kb(out)}`);
-  }
-  const work = mkdtempSync(join(tmpdir(), "catalogue-pictures-"));
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
-  try {
-    const page = await browser.newPage({ deviceScaleFactor: 1 });
-    for (const r of rasters.filter((x) => wanted(x.name))) {
-      const out = join(assets, "images", `${r.name}.png`);
-      await page.setViewportSize({ width: r.width, height: r.height });
-      await page.setContent(
-        `<!doctype html><html><body style="margin:0;background:transparent">${r.draw()}</body></html>`,
-      );
-      const shot = "palette" in r ? join(work, `${r.name}.png`) : out;
-      await page.screenshot({
-        path: shot,
-        omitBackground: true,
-        clip: { x: 0, y: 0, width: r.width, height: r.height },
-      });
-      if (shot !== out) toPalette(shot, out);
-      console.log(`images/${r.name}.png  ${kb(out)}`);
-    }
-  } finally {
-    await browser.close();
-    rmSync(work, { recursive: true, force: true });
-  }
-}
-
-await main();
+await drawPictures({ root: assets, vectors, rasters });

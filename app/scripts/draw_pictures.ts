@@ -3,15 +3,11 @@
 //   npx tsx app/scripts/draw_pictures.ts            (every picture)
 //   npx tsx app/scripts/draw_pictures.ts logo ...   (only the named ones)
 // Needs /usr/bin/chromium (or CHROMIUM_PATH) and /usr/bin/ffmpeg.
-import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "playwright-core";
+import { drawPictures, type Made, type Palette, type Raster, type Vector } from "../../scripts/picture_kit.ts";
 
 const assets = join(dirname(fileURLToPath(import.meta.url)), "..", "public", "assets");
-const ffmpeg = process.env.FFMPEG_PATH ?? "/usr/bin/ffmpeg";
 
 // The app's theme and the few tones drawn from it.
 const C = {
@@ -433,124 +429,62 @@ function loaderFrame(i: number, frames: number) {
 
 // ---------------------------------------------------------------- output
 
-type Raster = { name: string; file: string; width: number; height: number; draw: () => string; palette: boolean };
+/** Opaque pictures of flat colours keep their look with a 256-colour palette, at a fraction of the size. */
+const opaque: Palette = { fullStats: true, dither: "sierra2_4a", transparent: false };
 
+const full = { width: 750, height: 1624, palette: opaque };
 const rasters: Raster[] = [
-  { name: "logo", file: "images/logo.png", width: 254, height: 320, draw: logo, palette: false },
-  { name: "backGround", file: "images/backGround.png", width: 750, height: 1624, draw: backGround, palette: true },
-  {
-    name: "backGroundSplash",
-    file: "images/backGroundSplash.png",
-    width: 750,
-    height: 1624,
-    draw: backGroundSplash,
-    palette: true,
-  },
-  { name: "onboarding-1", file: "images/onboarding-1.png", width: 750, height: 1624, draw: onboarding1, palette: true },
-  { name: "onboarding-2", file: "images/onboarding-2.png", width: 750, height: 1624, draw: onboarding2, palette: true },
-  { name: "onboarding-3", file: "images/onboarding-3.png", width: 750, height: 1624, draw: onboarding3, palette: true },
+  { file: "images/logo.png", width: 254, height: 320, draw: logo },
+  { file: "images/backGround.png", ...full, draw: backGround },
+  { file: "images/backGroundSplash.png", ...full, draw: backGroundSplash },
+  { file: "images/onboarding-1.png", ...full, draw: onboarding1 },
+  { file: "images/onboarding-2.png", ...full, draw: onboarding2 },
+  { file: "images/onboarding-3.png", ...full, draw: onboarding3 },
 ];
 
-const vectors: Array<{ name: string; draw: () => string }> = [
-  { name: "read_more2", draw: readMore },
+const vectors: Vector[] = [
+  { file: "svg/read_more2.svg", draw: readMore },
   {
-    name: "rateA11",
+    file: "svg/rateA11.svg",
     draw: () => rankBadge({ rim: "#FFC93C", face: "#F2A91B", core: "#C27A06", shine: "#FFF1C2", ribbon: true }),
   },
   {
-    name: "rateA12",
+    file: "svg/rateA12.svg",
     draw: () => rankBadge({ rim: "#E3E7EF", face: "#B9C0CF", core: "#7C859B", shine: "#FFFFFF", ribbon: true }),
   },
   {
-    name: "rateA13",
+    file: "svg/rateA13.svg",
     draw: () => rankBadge({ rim: "#F0A46E", face: "#C97A42", core: "#94501F", shine: "#FFD9BC", ribbon: true }),
   },
   {
-    name: "rateA14",
+    file: "svg/rateA14.svg",
     draw: () => rankBadge({ rim: C.navySoft, face: C.navyLight, core: C.navyMid, shine: C.orange, ribbon: false }),
   },
 ];
 
-async function rasterise(page: Page, svg: string, width: number, height: number, out: string) {
-  await page.setViewportSize({ width, height });
-  await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`);
-  await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width, height } });
-}
-
-/** Opaque pictures of flat colours keep their look with a 256-colour palette, at a fraction of the size. */
-function toPalette(src: string, out: string) {
-  execFileSync(ffmpeg, [
-    "-v",
-    "error",
-    "-y",
-    "-i",
-    src,
-    "-vf",
-    "split[a][b];[a]palettegen=max_colors=256:stats_mode=full[p];[b][p]paletteuse=dither=sierra2_4a",
-    "-pix_fmt",
-    "pal8",
-    out,
-  ]);
-}
-
-const kb = (file: string) => `${(statSync(file).size / 1024).toFixed(1)} KB`;
-
-async function main() {
-  const only = new Set(process.argv.slice(2));
-  const wanted = (name: string) => only.size === 0 || only.has(name);
-  mkdirSync(join(assets, "images"), { recursive: true });
-  mkdirSync(join(assets, "svg"), { recursive: true });
-
-  for (const v of vectors.filter((x) => wanted(x.name))) {
-    const out = join(assets, "svg", `${v.name}.svg`);
-    writeFileSync(out, `${v.draw()}\n`);
-    console.log(`svg/${v.name}.svg  ${kb(out)}`);
-  }
-
-  const work = mkdtempSync(join(tmpdir(), "pictures-"));
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
-  try {
-    const page = await browser.newPage({ deviceScaleFactor: 1 });
-    for (const r of rasters.filter((x) => wanted(x.name))) {
-      const out = join(assets, r.file);
-      if (r.palette) {
-        const raw = join(work, `${r.name}.png`);
-        await rasterise(page, r.draw(), r.width, r.height, raw);
-        toPalette(raw, out);
-      } else {
-        await rasterise(page, r.draw(), r.width, r.height, out);
-      }
-      console.log(`${r.file}  ${kb(out)}`);
+const loader: Made = {
+  name: "ttt-unscreen",
+  async make({ work, out, rasterise, ffmpeg }) {
+    const frames = 30;
+    for (let i = 0; i < frames; i++) {
+      await rasterise(loaderFrame(i, frames), 120, 120, join(work, `f${String(i).padStart(3, "0")}.png`));
     }
+    const gif = out("images/ttt-unscreen.gif");
+    // The frames are drawn on the page navy and that navy is keyed out, so
+    // the soft edges blend into the pages the loader sits on.
+    ffmpeg([
+      "-framerate",
+      "30",
+      "-i",
+      join(work, "f%03d.png"),
+      "-vf",
+      `colorkey=0x${C.navy.slice(1)}:0.02:0,split[a][b];[a]palettegen=reserve_transparent=1:max_colors=64[p];[b][p]paletteuse=dither=none:alpha_threshold=128`,
+      "-loop",
+      "0",
+      gif,
+    ]);
+    return gif;
+  },
+};
 
-    if (wanted("ttt-unscreen")) {
-      const frames = 30;
-      for (let i = 0; i < frames; i++) {
-        await rasterise(page, loaderFrame(i, frames), 120, 120, join(work, `f${String(i).padStart(3, "0")}.png`));
-      }
-      const out = join(assets, "images", "ttt-unscreen.gif");
-      // The frames are drawn on the page navy and that navy is keyed out, so
-      // the soft edges blend into the pages the loader sits on.
-      execFileSync(ffmpeg, [
-        "-v",
-        "error",
-        "-y",
-        "-framerate",
-        "30",
-        "-i",
-        join(work, "f%03d.png"),
-        "-vf",
-        `colorkey=0x${C.navy.slice(1)}:0.02:0,split[a][b];[a]palettegen=reserve_transparent=1:max_colors=64[p];[b][p]paletteuse=dither=none:alpha_threshold=128`,
-        "-loop",
-        "0",
-        out,
-      ]);
-      console.log(`images/ttt-unscreen.gif  ${kb(out)}`);
-    }
-  } finally {
-    await browser.close();
-    rmSync(work, { recursive: true, force: true });
-  }
-}
-
-await main();
+await drawPictures({ root: assets, vectors, rasters, made: [loader] });

@@ -1,10 +1,9 @@
 // Draws the demo school's pictures as SVG and rasterises them with Chromium.
-// Run once with `npx tsx backend/seed/draw_pictures.ts`; the outputs under
+// Run once with `npx tsx backend/seed/draw_pictures.ts` (or name some, e.g.
+// `... draw_pictures.ts physics slider-1`); the outputs under
 // backend/media/public/images are committed.
-import { mkdirSync } from "node:fs";
-import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
+import { drawPictures, type Raster } from "../../scripts/picture_kit.ts";
 
 const OUT = fileURLToPath(new URL("../media/public/images/", import.meta.url));
 
@@ -16,13 +15,6 @@ const PEACH = "#FFB27F";
 const YELLOW = "#FBBE4A";
 const LILAC = "#A9A9F0";
 const WHITE = "#FFFFFF";
-
-interface Picture {
-  file: string;
-  width: number;
-  height: number;
-  svg: string;
-}
 
 function svg(width: number, height: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"
@@ -232,64 +224,58 @@ function homework(seed: number, corrected: boolean): string {
   );
 }
 
-const pictures: Picture[] = [
+// Photos as JPEG (the homework ones rougher, as phone shots are); stages cut out, categories on white.
+const pictures: Raster[] = [
   ...courses.map(([file, icon, accent]) => ({
     file: `courses/${file}.jpg`,
     width: 640,
     height: 400,
-    svg: card(640, 400, icons[icon] ?? "", accent),
+    quality: 80,
+    draw: () => card(640, 400, icons[icon] ?? "", accent),
   })),
   {
     file: "sliders/slider-1.jpg",
     width: 1050,
     height: 420,
-    svg: slider("جديد: الفيزياء الحديثة", "New course: Modern Physics", "atom"),
+    quality: 80,
+    draw: () => slider("جديد: الفيزياء الحديثة", "New course: Modern Physics", "atom"),
   },
   {
     file: "sliders/slider-2.jpg",
     width: 1050,
     height: 420,
-    svg: slider("استعد للامتحان الوزاري", "Get ready for the ministerial exam", "bulb"),
+    quality: 80,
+    draw: () => slider("استعد للامتحان الوزاري", "Get ready for the ministerial exam", "bulb"),
   },
   {
     file: "sliders/slider-3.jpg",
     width: 1050,
     height: 420,
-    svg: slider("واجباتك يصححها مدرسك", "Your teacher corrects your homework", "calculus"),
+    quality: 80,
+    draw: () => slider("واجباتك يصححها مدرسك", "Your teacher corrects your homework", "calculus"),
   },
   ...[
     ["stage-4", "4"],
     ["stage-5", "5"],
     ["stage-6", "6"],
     ["stage-3-int", "3"],
-  ].map(([file, label]) => ({ file: `stages/${file}.png`, width: 480, height: 500, svg: stage(label ?? "") })),
+  ].map(([file, label]) => ({ file: `stages/${file}.png`, width: 480, height: 500, draw: () => stage(label ?? "") })),
   ...[
     ["physics", "atom"],
     ["mathematics", "calculus"],
     ["chemistry", "flask"],
     ["biology", "dna"],
-  ].map(([file, icon]) => ({ file: `categories/${file}.png`, width: 256, height: 256, svg: category(icon ?? "") })),
+  ].map(([file, icon]) => ({
+    file: `categories/${file}.png`,
+    width: 256,
+    height: 256,
+    onWhite: true,
+    draw: () => category(icon ?? ""),
+  })),
   ...[1, 2, 3].flatMap((n) => [
-    { file: `homework/student-${n}.jpg`, width: 720, height: 960, svg: homework(n, false) },
-    { file: `homework/teacher-${n}.jpg`, width: 720, height: 960, svg: homework(n, true) },
+    { file: `homework/student-${n}.jpg`, width: 720, height: 960, quality: 55, draw: () => homework(n, false) },
+    { file: `homework/teacher-${n}.jpg`, width: 720, height: 960, quality: 55, draw: () => homework(n, true) },
   ]),
 ];
 
-const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
-const page = await browser.newPage();
-for (const p of pictures) {
-  await page.setViewportSize({ width: p.width, height: p.height });
-  await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${p.svg}</body></html>`);
-  const path = join(OUT, p.file);
-  mkdirSync(dirname(path), { recursive: true });
-  const jpegFile = p.file.endsWith(".jpg");
-  await page.screenshot({
-    path,
-    type: jpegFile ? "jpeg" : "png",
-    quality: jpegFile ? (p.file.startsWith("homework/") ? 55 : 80) : undefined,
-    omitBackground: !jpegFile && p.file.startsWith("stages/"),
-    clip: { x: 0, y: 0, width: p.width, height: p.height },
-  });
-  console.log(p.file);
-}
-await browser.close();
+await drawPictures({ root: OUT, rasters: pictures });
