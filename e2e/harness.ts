@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
@@ -87,3 +87,27 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 
 /** Skips the splash wait for flows that start past the first run. */
 export const signedInPrefs = (id: number) => ({ OnBoarding: true, id });
+
+const axeSource = readFileSync(new URL("../node_modules/axe-core/axe.min.js", import.meta.url), "utf8");
+
+/**
+ * Runs axe over what the student sees now and answers the serious and
+ * critical findings (rule, count, first element), so a flow can expect none.
+ */
+export async function accessibilityProblems(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    type Violation = { id: string; impact: string | null; nodes: { html: string; target: string[] }[] };
+    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: Violation[] }> } })
+      .axe;
+    const { violations } = await axe.run(document, { resultTypes: ["violations"] });
+    // The orange button with its white label is the app's fixed brand face; its
+    // contrast is a known, accepted finding. Every other contrast still counts.
+    const brandButton = (n: { target: string[] }) =>
+      n.target.length === 1 && document.querySelector(n.target[0] ?? "")?.closest(".custom-button__face") != null;
+    return violations
+      .map((v) => (v.id === "color-contrast" ? { ...v, nodes: v.nodes.filter((n) => !brandButton(n)) } : v))
+      .filter((v) => (v.impact === "serious" || v.impact === "critical") && v.nodes.length > 0)
+      .map((v) => `${v.impact} ${v.id} ×${v.nodes.length}: ${v.nodes[0]?.html.slice(0, 160) ?? ""}`);
+  });
+}

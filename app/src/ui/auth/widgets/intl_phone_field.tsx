@@ -86,7 +86,7 @@ export function IntlPhoneField({
         <button
           type="button"
           className="intl-phone__country"
-          aria-label={`${tr("country")} ${country.name}`}
+          aria-label={`${country.dial_code} ${tr("country")} ${country.name}`}
           data-testid="country-button"
           style={{ inlineSize: w(120), paddingBlock: h(8) }}
           onClick={() => setPicking(true)}

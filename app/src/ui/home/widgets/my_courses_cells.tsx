@@ -51,28 +51,31 @@ function Card({
   index,
   cell,
   testId,
+  asButton,
   children,
 }: {
   index: number;
   cell: MyCourseCell;
   testId: string;
+  asButton: boolean;
   children: ReactNode;
 }): ReactElement {
   return (
     <div className="my-course-cell">
       <SlideInUp delay={cellDelayMs(index)}>
-        {/* biome-ignore lint/a11y/useSemanticElements: the card holds its own button, so it cannot be one */}
+        {/* A card that holds its own "continue" button is no button itself (that
+            button is the keyboard's way in); a completed card is the button. */}
         <div
           className="my-course-card"
-          role="button"
-          tabIndex={0}
+          role={asButton ? "button" : undefined}
+          tabIndex={asButton ? 0 : undefined}
           data-testid={testId}
           data-course-id={String(cell.entry.course_id ?? "")}
-          aria-disabled={cell.course ? undefined : true}
+          aria-disabled={asButton && !cell.course ? true : undefined}
           style={{ inlineSize: w(154), maxBlockSize: h(320) }}
           onClick={() => open(cell.course)}
           onKeyDown={(e) => {
-            if (e.key === "Enter") open(cell.course);
+            if (asButton && e.key === "Enter") open(cell.course);
           }}
         >
           <Picture course={cell.course} />
@@ -89,7 +92,7 @@ export function InProgressCell({ index, cell }: { index: number; cell: MyCourseC
   const progress = Number(cell.entry.progress);
   const fraction = Number.isFinite(progress) && progress <= 100 ? progress / 100 : 0;
   return (
-    <Card index={index} cell={cell} testId="my-course-in-progress">
+    <Card index={index} cell={cell} testId="my-course-in-progress" asButton={false}>
       <div className="my-course-card__progress" style={{ gap: w(8), marginBlockEnd: h(10) }}>
         <CourseProgressBar fraction={fraction} height={h(4)} maxWidth={w(122)} />
         <span data-testid="my-course-percent">
@@ -114,7 +117,7 @@ export function InProgressCell({ index, cell }: { index: number; cell: MyCourseC
 /** A finished course: "completed" and "view". */
 export function CompletedCell({ index, cell }: { index: number; cell: MyCourseCell }): ReactElement {
   return (
-    <Card index={index} cell={cell} testId="my-course-completed">
+    <Card index={index} cell={cell} testId="my-course-completed" asButton>
       <CustomText label="completed2" fontSize={sp(12)} color="#3EBD93" />
       <div style={{ marginBlockStart: h(6) }}>
         <CustomText label="view" fontSize={sp(14)} fontWeight={500} color="#FF772A" />

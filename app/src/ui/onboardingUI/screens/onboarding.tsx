@@ -66,7 +66,8 @@ export function Onboarding(): ReactElement {
 
   return (
     <div className="page onboarding" data-testid="Onboarding">
-      <div className="onboarding__pages" ref={scroller} onScroll={onScroll} data-testid="onboarding-pages">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by keyboard to turn its pages */}
+      <div className="onboarding__pages" ref={scroller} onScroll={onScroll} data-testid="onboarding-pages" tabIndex={0}>
         {pages.map((p) => (
           <DetailsOnboarding key={p.imageName} imageName={p.imageName} textKey={p.textKey} />
         ))}

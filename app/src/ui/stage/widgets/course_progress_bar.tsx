@@ -1,4 +1,5 @@
 import type { ReactElement } from "react";
+import { tr } from "../../../value/translator.ts";
 import "./course_widgets.css";
 
 export type CourseProgressBarProps = {
@@ -20,6 +21,7 @@ export function CourseProgressBar({ fraction, height, maxWidth }: CourseProgress
     <div
       className="course-progress-bar"
       role="progressbar"
+      aria-label={tr("overall_progress")}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(filled * 100)}
