@@ -1,8 +1,7 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { build, type Plugin } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDb } from "../backend/src/db.ts";
 import { startServer } from "../backend/src/server.ts";
@@ -19,65 +18,38 @@ import {
 } from "./harness.ts";
 
 // Enrolment in the browser: the course page in each of its states, purchase
-// codes, free courses and the student's own courses, in both languages.
-//
-// The home page and the my-courses button belong to the catalogue pages, so
-// this file builds the app with a small hook on window that opens a course
-// (through setCourse, as a course tap does) or the my-courses page. The rest
-// is the app as shipped, against the reference backend on a fresh demo school.
+// codes, free courses and the student's own courses, in both languages. Every
+// course is reached as a student reaches it: through his stage's page, the
+// popular row or the search on the home page; his courses through the
+// home page's my-courses button.
 
 // Demo school (backend/seed/school.ts): students 1 Sara (courses 1: 45 %,
-// 2: 100 %, 7: 0 %), 2 Omar (2: 100, 1: 60, 4: 0), 5 Huda (none). Courses 3
+// 2: 100 %, 7: 0 %), 2 Omar (2: 100, 1: 60, 4: 0), 5 Huda (none). Sara and
+// Omar are in the 6th Preparatory, Physics; Huda has no stage. Courses 3
 // (Thermodynamics, priced, codes 482915 and 615038 unused), 4 and 9 free;
 // code 100001 is used.
 const sara = 1;
 const omar = 2;
 const huda = 5;
 
-const hookPlugin: Plugin = {
-  name: "enrolment-e2e-hooks",
-  transform(code, id) {
-    if (!id.endsWith("/app/src/main.tsx")) return null;
-    return `${code}
-import { ApiGet as __ApiGet } from "./server/api_get.ts";
-import { Server as __Server } from "./server/backend.ts";
-import { MyCoursesScreen as __MyCourses } from "./ui/home/screens/my_courses_screen.tsx";
-import { nav as __nav } from "./utils/navigator.tsx";
-import { Get as __Get } from "./utils/registry.ts";
-window.__enrolment = {
-  ready(signedIn) {
-    const api = __Get.find(__ApiGet);
-    const courses = api.allCoursesMap.value.courses ?? [];
-    return courses.length > 0 && Object.keys(api.inProgressMap).length > 0 &&
-      (!signedIn || Object.keys(api.myCourseMap.value).length > 0);
-  },
-  openCourse(id) {
-    const api = __Get.find(__ApiGet);
-    const course = api.allCoursesMap.value.courses.find((c) => Number(c.id) === id);
-    void __Server.server.setCourse(course);
-  },
-  openMyCourses() {
-    void __nav.push(__MyCourses, {});
-  },
-};
-`;
-  },
-};
+/** The demo courses these flows open, as each language titles them. */
+const titles = {
+  1: { ar: "الموجات والبصريات", en: "Waves and Optics" },
+  2: { ar: "الفيزياء الحديثة", en: "Modern Physics" },
+  3: { ar: "الديناميكا الحرارية", en: "Thermodynamics" },
+  4: { ar: "ورشة حل مسائل الفيزياء", en: "Physics Problem-Solving Workshop" },
+  9: { ar: "الحركة والقوى", en: "Motion and Forces" },
+} as const;
+type CourseId = keyof typeof titles;
 
 let backend: Backend;
 let browser: Browser;
-let appDir: string;
 let dataDir: string;
 
 beforeAll(async () => {
-  appDir = mkdtempSync(join(tmpdir(), "e2e-enrolment-app-"));
-  await build({
-    configFile: new URL("../app/vite.config.ts", import.meta.url).pathname,
-    root: new URL("../app/", import.meta.url).pathname,
-    logLevel: "silent",
-    plugins: [hookPlugin],
-    build: { outDir: appDir, emptyOutDir: true },
-  });
+  // Its own data folder rather than startBackend(): one progress is set directly in the database below.
+  const appDir = new URL("../app/dist/", import.meta.url).pathname;
+  if (!existsSync(join(appDir, "index.html"))) throw new Error("build the app first (npm run build)");
   dataDir = mkdtempSync(join(tmpdir(), "e2e-enrolment-school-"));
   [backend, browser] = await Promise.all([
     startServer({ port: 0, dataDir, demo: true, appDir, log: false }),
@@ -91,7 +63,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await backend?.close();
-  for (const dir of [appDir, dataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 const labels = {
@@ -117,33 +89,117 @@ const labels = {
   },
 };
 
+const top = (page: Page) => page.locator(".nav-page:not([hidden])");
+
+const sixthPreparatory = (page: Page) => top(page).locator('[data-testid="stage-page"][data-index="2"]');
+
+/** The home page after the splash, once it shows the stages and the priced courses. */
 async function phone(lang: Lang, id?: number): Promise<{ page: Page; log: string[]; close: () => Promise<void> }> {
   const context = await newPhone(browser, lang);
   const log = await captureLog(context);
   await presetPreferences(context, id === undefined ? { OnBoarding: true } : { OnBoarding: true, id });
   const page = await openApp(context, backend);
-  await onPage(page, "HomeScreen");
-  await page.waitForFunction((signedIn) => (window as never as Hooks).__enrolment.ready(signedIn), id !== undefined);
+  await onPage(page, "HomeScreen", 15000);
+  // Every carousel here stands on the 6th Preparatory (a signed-in student's once his record is in).
+  await sixthPreparatory(page).waitFor();
+  await top(page).getByTestId("popular-card").first().waitFor();
   return { page, log, close: () => context.close() };
 }
-type Hooks = { __enrolment: { ready(s: boolean): boolean; openCourse(id: number): void; openMyCourses(): void } };
 
-async function openCourse(page: Page, id: number): Promise<void> {
-  await page.evaluate((courseId) => (window as never as Hooks).__enrolment.openCourse(courseId), id);
-  await onPage(page, "CourseDetailsScreen");
-  await page.locator(".course-details__bottom button").waitFor();
-  // Let the entrances finish before anything is read or photographed.
-  await page.waitForTimeout(900);
+/**
+ * Waits until the top page has played its entrances and the page change is
+ * over: no finite animation is running there, and no entrance still holds
+ * its starting look (it starts on the next turn after the page is drawn).
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const shown = document.querySelector(".nav-page:not([hidden])");
+    if (!shown) return false;
+    const moving = document.getAnimations().some((a) => {
+      const effect = a.effect as KeyframeEffect | null;
+      if (!effect || effect.getComputedTiming().endTime === Number.POSITIVE_INFINITY) return false;
+      if (effect.pseudoElement?.startsWith("::view-transition")) return true;
+      return effect.target !== null && shown.contains(effect.target);
+    });
+    const held = [...shown.querySelectorAll<HTMLElement>("div")].some(
+      (d) => d.style.opacity === "0" || d.style.transform === "translateY(100px)" || d.style.transform === "scale(0)",
+    );
+    return !moving && !held;
+  });
 }
 
-const top = (page: Page) => page.locator(".nav-page:not([hidden])");
+/** Waits for the course page with the course's title and its button, at rest. */
+async function onCourse(page: Page, lang: Lang, id: CourseId): Promise<void> {
+  await onPage(page, "CourseDetailsScreen");
+  await top(page)
+    .locator(".course-details__column > .custom-text")
+    .first()
+    .filter({ hasText: titles[id][lang] })
+    .waitFor();
+  await bottomButton(page).waitFor();
+  await settled(page);
+}
+
+const exactly = (page: Page, title: string) => page.getByText(title, { exact: true });
+
+/** Home page → the stage carousel's 6th Preparatory → the course in its category row. */
+async function openFromStage(page: Page, lang: Lang, id: CourseId): Promise<void> {
+  await sixthPreparatory(page).tap();
+  await onPage(page, "StageScreen");
+  await tapStageCourse(page, lang, id);
+}
+
+/** On the stage page: the course's card in its category row. */
+async function tapStageCourse(page: Page, lang: Lang, id: CourseId): Promise<void> {
+  await top(page)
+    .getByTestId("course-cell")
+    .filter({ has: exactly(page, titles[id][lang]) })
+    .tap();
+  await onCourse(page, lang, id);
+}
+
+/** Home page → the course's card in the popular (priced) row. */
+async function openFromPopular(page: Page, lang: Lang, id: CourseId): Promise<void> {
+  await top(page)
+    .getByTestId("popular-card")
+    .filter({ has: exactly(page, titles[id][lang]) })
+    .tap();
+  await onCourse(page, lang, id);
+}
+
+/** Home page → search by the course's title → its suggestion → its row on the results page. */
+async function openFromSearch(page: Page, lang: Lang, id: CourseId): Promise<void> {
+  const title = titles[id][lang];
+  await top(page).getByTestId("SearchWidget").tap();
+  await onPage(page, "CourseSearch");
+  await page.keyboard.type(title);
+  await page.keyboard.press("Enter");
+  await top(page)
+    .locator(".course-search__row")
+    .filter({ has: exactly(page, title) })
+    .tap();
+  await onPage(page, "SearchScreen");
+  await top(page)
+    .locator(".search-row")
+    .filter({ has: exactly(page, title) })
+    .tap();
+  await onCourse(page, lang, id);
+}
+
+/** Home page → the my-courses button in the bar's notch. */
+async function openMyCourses(page: Page): Promise<void> {
+  await top(page).getByTestId("HomeFloatButton").getByRole("button").tap();
+  await onPage(page, "MyCoursesScreen");
+  await settled(page);
+}
+
 const bottomButton = (page: Page) => top(page).locator(".course-details__bottom button");
 const snack = (page: Page, kind: "error" | "success") => page.getByTestId(`snackbar-${kind}`);
 
 describe.each<Lang>(["ar", "en"])("progress and my courses in %s", (lang) => {
   it("an owned course at 45 % shows the block, at 100 % and 120 % a full bar", async () => {
     const { page, close } = await phone(lang, sara);
-    await openCourse(page, 1);
+    await openFromStage(page, lang, 1);
     expect(await bottomButton(page).textContent()).toBe(labels[lang].continue);
     expect(await page.getByTestId("course-progress-text").textContent()).toBe("45%");
     expect(await page.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("45");
@@ -156,12 +212,14 @@ describe.each<Lang>(["ar", "en"])("progress and my courses in %s", (lang) => {
     else expect(fill!.x).toBeCloseTo(track!.x, 0);
     await screenshot(page, `course-owned-45-${lang}`);
 
-    await page.evaluate(() => (window as never as Hooks).__enrolment.openCourse(2));
+    await page.goBack();
+    await onPage(page, "StageScreen");
+    await tapStageCourse(page, lang, 2);
     await top(page).getByTestId("course-progress-text").filter({ hasText: "100%" }).waitFor();
     await close();
 
     const other = await phone(lang, omar);
-    await openCourse(other.page, 4);
+    await openFromStage(other.page, lang, 4);
     expect(await other.page.getByTestId("course-progress-text").textContent()).toBe("100%");
     const track2 = await other.page.locator(".course-progress-bar").boundingBox();
     const fill2 = await other.page.locator(".course-progress-bar__fill").boundingBox();
@@ -172,9 +230,7 @@ describe.each<Lang>(["ar", "en"])("progress and my courses in %s", (lang) => {
 
   it("my courses puts 0 and 45 under in progress and 100 under completed", async () => {
     const { page, close } = await phone(lang, sara);
-    await page.evaluate(() => (window as never as Hooks).__enrolment.openMyCourses());
-    await onPage(page, "MyCoursesScreen");
-    await page.waitForTimeout(900);
+    await openMyCourses(page);
     const running = page.getByTestId("my-courses-view-on_progress").getByTestId("my-course-in-progress");
     const percents = await running.evaluateAll((cards) =>
       cards.map((c) => [
@@ -195,7 +251,7 @@ describe.each<Lang>(["ar", "en"])("progress and my courses in %s", (lang) => {
     await screenshot(page, `my-courses-in-progress-${lang}`);
 
     await page.getByTestId("my-courses-tab-completed").click();
-    await page.waitForTimeout(900);
+    await settled(page);
     expect(await page.getByTestId("my-courses-tab-completed").getAttribute("aria-selected")).toBe("true");
     await screenshot(page, `my-courses-completed-${lang}`);
     await done.first().click();
@@ -206,8 +262,7 @@ describe.each<Lang>(["ar", "en"])("progress and my courses in %s", (lang) => {
 
   it("a student with no progress entry sees “nothing yet”", async () => {
     const { page, close } = await phone(lang, huda);
-    await page.evaluate(() => (window as never as Hooks).__enrolment.openMyCourses());
-    await onPage(page, "MyCoursesScreen");
+    await openMyCourses(page);
     expect(await page.getByTestId("my-courses-empty").textContent()).toBe(
       lang === "ar" ? "لا يوجد بعد " : "Nothing yet",
     );
@@ -221,7 +276,7 @@ describe.each<Lang>(["ar", "en"])("enrolment in %s", (lang) => {
 
   it("a visitor's get started leads to the sign-in page with the toast", async () => {
     const { page, close } = await phone(lang);
-    await openCourse(page, 3);
+    await openFromPopular(page, lang, 3);
     expect(await bottomButton(page).textContent()).toBe(t.getStart);
     expect(await page.getByTestId("coupon-form").count()).toBe(0);
     expect(await page.getByTestId("course-progress").count()).toBe(0);
@@ -233,16 +288,18 @@ describe.each<Lang>(["ar", "en"])("enrolment in %s", (lang) => {
   });
 
   it("a student without any course: the coupon on a priced course, the toast on its button", async () => {
+    // Huda's stage page has nothing for her: she finds the courses on the home page.
     const { page, close } = await phone(lang, huda);
-    await openCourse(page, 3);
+    await openFromPopular(page, lang, 3);
     expect(await page.getByTestId("coupon-form").count()).toBe(1);
     await screenshot(page, `course-no-courses-priced-${lang}`);
     await bottomButton(page).click();
     await page.getByTestId("toast").filter({ hasText: t.buyFirst }).waitFor();
 
-    await page.evaluate(() => (window as never as Hooks).__enrolment.openCourse(4));
+    await page.goBack();
+    await onPage(page, "HomeScreen");
+    await openFromSearch(page, lang, 4);
     await page.locator(".nav-page:not([hidden]) [data-testid=students-box]").waitFor();
-    await page.waitForTimeout(900);
     expect(await page.locator(".nav-page:not([hidden])").getByTestId("coupon-form").count()).toBe(0);
     await screenshot(page, `course-no-courses-free-${lang}`);
     await close();
@@ -252,7 +309,7 @@ describe.each<Lang>(["ar", "en"])("enrolment in %s", (lang) => {
     const student = lang === "ar" ? sara : omar;
     const code = lang === "ar" ? "482915" : "615038";
     const { page, log, close } = await phone(lang, student);
-    await openCourse(page, 3);
+    await openFromStage(page, lang, 3);
     expect(await bottomButton(page).textContent()).toBe(t.getStart);
     await screenshot(page, `course-priced-not-owned-${lang}`);
     const field = page.getByTestId("coupon-form").getByRole("textbox");
@@ -303,8 +360,10 @@ describe.each<Lang>(["ar", "en"])("enrolment in %s", (lang) => {
   it("joining a free course opens its lesson list with the success sheet", async () => {
     const student = lang === "ar" ? sara : omar;
     const free = lang === "ar" ? 4 : 9;
+    // Course 9 is in the 4th Preparatory, outside Omar's own stage: he finds it by the search.
+    const open = lang === "ar" ? openFromStage : openFromSearch;
     const { page, close } = await phone(lang, student);
-    await openCourse(page, free);
+    await open(page, lang, free);
     expect(await bottomButton(page).textContent()).toBe(t.getStart);
     expect(await page.getByTestId("coupon-form").count()).toBe(0);
     await screenshot(page, `course-free-not-owned-${lang}`);
@@ -316,7 +375,7 @@ describe.each<Lang>(["ar", "en"])("enrolment in %s", (lang) => {
     expect(await list.getAttribute("data-course-id")).toBe(String(free));
     expect(await list.locator(".custom-app-bar__title").textContent()).toBe(title);
     await list.getByTestId("lesson-count").waitFor();
-    await page.waitForTimeout(600);
+    await settled(page);
     await screenshot(page, `lesson-list-joined-${lang}`);
     await page.locator(".nav-page:not([hidden]) .custom-app-bar__leading button").click();
     await onPage(page, "CourseDetailsScreen");
