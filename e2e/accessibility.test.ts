@@ -1,29 +1,18 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   accessibilityProblems,
-  type Backend,
   type Lang,
-  launchBrowser,
   newPhone,
   onPage,
   openApp,
   presetPreferences,
-  startBackend,
+  useSchool,
 } from "./harness.ts";
 
 // Every page a student meets first is checked with axe on the way, in both
 // languages: no serious or critical finding (names, roles, contrast, labels).
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const school = useSchool();
 
 const top = ".nav-page:not([hidden]) ";
 
@@ -36,8 +25,8 @@ async function check(page: Page, name: string, found: Record<string, string[]>):
 
 describe.each<Lang>(["ar", "en"])("in %s", (lang) => {
   it("a visitor's first pages have no serious accessibility problem", async () => {
-    const context = await newPhone(browser, lang);
-    const page = await openApp(context, backend);
+    const context = await newPhone(school.browser, lang);
+    const page = await openApp(context, school.backend);
     const found: Record<string, string[]> = {};
     await check(page, "Onboarding", found);
     await page.locator(`${top}.custom-button__face`).tap();
@@ -59,9 +48,9 @@ describe.each<Lang>(["ar", "en"])("in %s", (lang) => {
   });
 
   it("a student's own courses have no serious accessibility problem", async () => {
-    const context = await newPhone(browser, lang);
+    const context = await newPhone(school.browser, lang);
     await presetPreferences(context, { OnBoarding: true, id: 1 });
-    const page = await openApp(context, backend);
+    const page = await openApp(context, school.backend);
     const found: Record<string, string[]> = {};
     await check(page, "HomeScreen", found);
     await page.locator(`${top}[data-testid="HomeFloatButton"] button`).tap();

@@ -1,30 +1,19 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
-  type Backend,
   captureLog,
   type Lang,
-  launchBrowser,
   newPhone,
   onPage,
   openApp,
   presetPreferences,
   screenshot,
-  startBackend,
+  useSchool,
 } from "./harness.ts";
 
 // The catalogue journeys: first run, the home page's carousels, browsing
 // stages and categories as a visitor and as a student, and the course search.
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const school = useSchool();
 
 const top = ".nav-page:not([hidden]) ";
 const inTop = (page: Page, selector: string) => page.locator(`${top}${selector}`);
@@ -54,9 +43,9 @@ const t = {
 } as const;
 
 async function home(lang: Lang, prefs: Record<string, unknown> = { OnBoarding: true }): Promise<Page> {
-  const context = await newPhone(browser, lang);
+  const context = await newPhone(school.browser, lang);
   await presetPreferences(context, prefs);
-  const page = await openApp(context, backend);
+  const page = await openApp(context, school.backend);
   await onPage(page, "HomeScreen", 15000);
   return page;
 }
@@ -80,9 +69,9 @@ describe.each<Lang>(["ar", "en"])("catalogue in %s", (lang) => {
   const text = t[lang];
 
   it("a first run goes through the onboarding to the home page, and the next start skips it", async () => {
-    const context = await newPhone(browser, lang);
+    const context = await newPhone(school.browser, lang);
     const log = await captureLog(context);
-    const page = await openApp(context, backend);
+    const page = await openApp(context, school.backend);
     await onPage(page, "Onboarding", 15000);
     const dots = () =>
       page.$$eval('[data-testid="IndicatorOnboarding"] span', (ds) => ds.map((d) => (d as HTMLElement).dataset.active));

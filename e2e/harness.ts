@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { startServer } from "../backend/src/server.ts";
 
 // What every end-to-end flow shares: the reference backend on a fresh data
@@ -110,4 +111,20 @@ export async function accessibilityProblems(page: Page): Promise<string[]> {
       .filter((v) => (v.impact === "serious" || v.impact === "critical") && v.nodes.length > 0)
       .map((v) => `${v.impact} ${v.id} ×${v.nodes.length}: ${v.nodes[0]?.html.slice(0, 160) ?? ""}`);
   });
+}
+
+/**
+ * One demo school and one browser for the flows of a test file: started
+ * before its first flow, closed after its last.
+ */
+export function useSchool(): { readonly backend: Backend; readonly browser: Browser } {
+  const school = {} as { backend: Backend; browser: Browser };
+  beforeAll(async () => {
+    [school.backend, school.browser] = await Promise.all([startBackend(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await school.browser?.close();
+    await school.backend?.close();
+  });
+  return school;
 }

@@ -1,35 +1,15 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type Backend,
-  type Lang,
-  launchBrowser,
-  newPhone,
-  onPage,
-  openApp,
-  presetPreferences,
-  screenshot,
-  startBackend,
-} from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { type Lang, newPhone, onPage, openApp, presetPreferences, screenshot, useSchool } from "./harness.ts";
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const school = useSchool();
 
 describe.each<[Lang, "rtl" | "ltr"]>([
   ["ar", "rtl"],
   ["en", "ltr"],
 ])("start-up in %s", (lang, dir) => {
   it("a first run shows the splash for about 3 s, then the onboarding, in the device language", async () => {
-    const context = await newPhone(browser, lang);
-    const page = await openApp(context, backend);
+    const context = await newPhone(school.browser, lang);
+    const page = await openApp(context, school.backend);
     await onPage(page, "Splash");
     const shownAt = Date.now();
     expect(await page.evaluate(() => document.documentElement.dir)).toBe(dir);
@@ -45,9 +25,9 @@ describe.each<[Lang, "rtl" | "ltr"]>([
   });
 
   it("a stored onboarding flag leads to the home page", async () => {
-    const context = await newPhone(browser, lang);
+    const context = await newPhone(school.browser, lang);
     await presetPreferences(context, { OnBoarding: true });
-    const page = await openApp(context, backend);
+    const page = await openApp(context, school.backend);
     await onPage(page, "Splash");
     await onPage(page, "HomeScreen");
     await context.close();
@@ -55,10 +35,10 @@ describe.each<[Lang, "rtl" | "ltr"]>([
 });
 
 it("with the backend unreachable the splash still ends after 3 s and no sheet is shown", async () => {
-  const context = await newPhone(browser, "en");
+  const context = await newPhone(school.browser, "en");
   await context.route("**/api/**", (route) => route.abort("connectionrefused"));
   await presetPreferences(context, { OnBoarding: true, id: 1 });
-  const page = await openApp(context, backend);
+  const page = await openApp(context, school.backend);
   await onPage(page, "Splash");
   await onPage(page, "HomeScreen");
   await page.waitForTimeout(500);
