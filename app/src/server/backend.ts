@@ -19,7 +19,7 @@ import { ClientError, type Field, HttpClient } from "./http.ts";
 export type MessagePair = readonly [ar: string, en: string];
 export const failedPair: MessagePair = ["هناك خطأ", "Failed"];
 
-export type LoadSpec = {
+export type LoadRequest = {
   method?: "GET" | "POST";
   query?: readonly Field[];
   body?: () => FormData;
@@ -27,7 +27,7 @@ export type LoadSpec = {
   messageUnderData?: boolean;
 };
 
-export type ActionSpec = {
+export type ActionRequest = {
   path: string;
   /** Evaluated after the before-sending steps, so awaited values are in place. */
   query?: () => readonly Field[];
@@ -98,20 +98,20 @@ export class Server {
    * (which is also returned); on a refusal the server's message is shown and
    * the observable keeps what it had. Client errors are left to the caller.
    */
-  async load(path: string, target: Obs<Json> | undefined, spec: LoadSpec = {}): Promise<Json | undefined> {
+  async load(path: string, target: Obs<Json> | undefined, request: LoadRequest = {}): Promise<Json | undefined> {
     const client = this.initClient();
     const url = this.baseUrl + path;
     const answer =
-      (spec.method ?? "GET") === "GET"
-        ? await client.get(url, { query: spec.query })
-        : await client.post(url, { query: spec.query, body: spec.body?.() });
+      (request.method ?? "GET") === "GET"
+        ? await client.get(url, { query: request.query })
+        : await client.post(url, { query: request.query, body: request.body?.() });
     if (!isJsonObject(answer)) throw new Error("answer is not a JSON object");
     const map = answer;
     if (map.status === true) {
       if (target) target.value = map;
       return map;
     }
-    const message = spec.messageUnderData ? (isJsonObject(map.data) ? map.data.message : undefined) : map.message;
+    const message = request.messageUnderData ? (isJsonObject(map.data) ? map.data.message : undefined) : map.message;
     getSheetError(typeof message === "string" ? message : String(message ?? ""));
     return undefined;
   }
@@ -121,27 +121,30 @@ export class Server {
    * test, and a snackbar for every outcome. The dialog never stays up after
    * the action has ended, whatever happened.
    */
-  async action(spec: ActionSpec): Promise<void> {
+  async action(request: ActionRequest): Promise<void> {
     const client = this.initClient();
     const dialog = this.apiGet.pr;
     dialog.show();
     try {
-      if (spec.before && (await spec.before()) === false) return;
-      const answer = await client.post(this.baseUrl + spec.path, { query: spec.query?.(), body: spec.body?.() });
+      if (request.before && (await request.before()) === false) return;
+      const answer = await client.post(this.baseUrl + request.path, {
+        query: request.query?.(),
+        body: request.body?.(),
+      });
       if (!isJsonObject(answer)) throw new Error("answer is not a JSON object");
-      const ok = spec.success ? spec.success(answer) : answer.status === true;
+      const ok = request.success ? request.success(answer) : answer.status === true;
       if (!ok) {
         dialog.hide();
-        showPair(spec.refusal ?? failedPair);
+        showPair(request.refusal ?? failedPair);
         return;
       }
-      if (!spec.holdDialog) dialog.hide();
-      await spec.onSuccess(answer);
+      if (!request.holdDialog) dialog.hide();
+      await request.onSuccess(answer);
     } catch (e) {
       dialog.hide();
       if (e instanceof ClientError && e.status === 404) {
         debugLog(404);
-        showPair(spec.notFound ?? spec.refusal ?? failedPair);
+        showPair(request.notFound ?? request.refusal ?? failedPair);
       } else {
         debugLog(e instanceof Error ? e.message : String(e));
         showPair(failedPair);
