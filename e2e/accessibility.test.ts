@@ -7,19 +7,20 @@ import {
   onPage,
   openApp,
   presetPreferences,
-  useSchool,
+  settled,
+  startSchoolForFile,
 } from "./harness.ts";
 
 // Every page a student meets first is checked with axe on the way, in both
 // languages: no serious or critical finding (names, roles, contrast, labels).
-const school = useSchool();
+const school = startSchoolForFile();
 
 const top = ".nav-page:not([hidden]) ";
 
 /** Waits for the page and its entrance animations, then checks it. */
 async function check(page: Page, name: string, found: Record<string, string[]>): Promise<void> {
   await onPage(page, name, 15000);
-  await page.waitForTimeout(1000);
+  await settled(page);
   found[name] = await accessibilityProblems(page);
 }
 

@@ -15,6 +15,7 @@ import {
   openApp,
   presetPreferences,
   screenshot,
+  settled,
 } from "./harness.ts";
 
 // Accounts in the browser, against the reference backend on a fresh demo
@@ -126,10 +127,6 @@ const sheet = (page: Page, kind: "error" | "success", text: string) =>
 const errors = (page: Page) => top(page).locator(".form-field__error").allTextContents();
 const storedId = (page: Page) => page.evaluate(() => localStorage.getItem("CapacitorStorage.id"));
 
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(500);
-}
-
 describe.each<Lang>(["ar", "en"])("accounts in %s", (lang) => {
   const t = texts[lang];
   const hints =
@@ -192,7 +189,7 @@ describe.each<Lang>(["ar", "en"])("accounts in %s", (lang) => {
 
   it("sign-in page: validation messages, then a wrong password keeps the fields", async () => {
     const page = await signInPage();
-    await settle(page);
+    await settled(page);
     await screenshot(page, `account-sign-in-${lang}`);
     await button(page, t.signIn).click();
     expect(await errors(page)).toEqual(["must be filled", " must be filled"]);
@@ -227,7 +224,7 @@ describe.each<Lang>(["ar", "en"])("accounts in %s", (lang) => {
     await onPage(page, "EditLogin");
     await sheet(page, "success", t.complete);
     expect(await storedId(page)).toBeNull();
-    await settle(page);
+    await settled(page);
     await screenshot(page, `account-edit-login-${lang}`);
     await button(page, t.send).click();
     expect(await errors(page)).toEqual([" must be filled", " must be filled"]);
@@ -256,7 +253,7 @@ describe.each<Lang>(["ar", "en"])("accounts in %s", (lang) => {
     const page = await signInPage();
     await button(page, t.signUp).click();
     await onPage(page, "SignUpScreen");
-    await settle(page);
+    await settled(page);
     await screenshot(page, `account-sign-up-${lang}`);
 
     const email = `new.${lang}@demo.example`;
@@ -274,7 +271,7 @@ describe.each<Lang>(["ar", "en"])("accounts in %s", (lang) => {
 
     await top(page).getByTestId("country-button").click();
     await page.getByTestId("country-dialog").getByRole("textbox").fill("ira");
-    await settle(page);
+    await settled(page);
     await screenshot(page, `account-country-dialog-${lang}`);
     await page.getByTestId("country-dialog").getByText("Iraq", { exact: true }).click();
 
@@ -303,7 +300,7 @@ describe.each<Lang>(["ar", "en"])("accounts in %s", (lang) => {
       .getByRole("button", { name: lang === "ar" ? "نسيت كلمة المرور؟" : "Forgot your password?" })
       .click();
     await onPage(page, "ForgetPasswordScreen");
-    await settle(page);
+    await settled(page);
     await screenshot(page, `account-forget-password-${lang}`);
     await hint(page, hints.phone).fill("77010000");
     await button(page, t.send).click();
@@ -320,7 +317,7 @@ describe.each<Lang>(["ar", "en"])("accounts in %s", (lang) => {
     const outbox = (await (await fetch(`${backend.url}/dev/outbox`)).json()) as { phone: string; code: string }[];
     const sms = outbox.filter((m) => m.phone === "+9647701000002").at(-1)!;
     secrets.add(sms.code);
-    await settle(page);
+    await settled(page);
     expect(await page.evaluate(() => document.activeElement?.className)).toBe("pin-row__input");
     const input = top(page).locator(".pin-row__input");
     await input.pressSequentially(sms.code.slice(0, 5));
@@ -328,12 +325,12 @@ describe.each<Lang>(["ar", "en"])("accounts in %s", (lang) => {
     await page.waitForTimeout(300);
     await onPage(page, "VerificationScreen");
     await input.pressSequentially(sms.code.slice(5));
-    await settle(page);
+    await settled(page);
     await screenshot(page, `account-verification-${lang}`);
     await button(page, t.verify).click();
     await onPage(page, "ChangePassword");
     await sheet(page, "success", t.verified);
-    await settle(page);
+    await settled(page);
     await screenshot(page, `account-change-password-${lang}`);
 
     const fresh = `Fresh-${lang}-pass9`;
@@ -361,7 +358,7 @@ describe.each<Lang>(["ar", "en"])("accounts in %s", (lang) => {
     await page.evaluate(() => (window as never as Hooks).__accounts.open("EditProfile"));
     await onPage(page, "EditProfile");
     expect(await hint(page, hints.name).inputValue()).toBe("سارة أحمد");
-    await settle(page);
+    await settled(page);
     await screenshot(page, `account-edit-profile-${lang}`);
     await button(page, t.send).click();
     expect(await errors(page)).toEqual([" must be filled"]);
@@ -375,7 +372,7 @@ describe.each<Lang>(["ar", "en"])("accounts in %s", (lang) => {
 
     await page.evaluate(() => (window as never as Hooks).__accounts.open("ChangePassword"));
     await onPage(page, "ChangePassword");
-    await settle(page);
+    await settled(page);
     await screenshot(page, `account-change-password-profile-${lang}`);
     secrets.add("Sara-new-pass");
     await hint(page, hints.newPass).fill("Sara-new-pass");

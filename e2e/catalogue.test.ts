@@ -8,12 +8,13 @@ import {
   openApp,
   presetPreferences,
   screenshot,
-  useSchool,
+  settled,
+  startSchoolForFile,
 } from "./harness.ts";
 
 // The catalogue journeys: first run, the home page's carousels, browsing
 // stages and categories as a visitor and as a student, and the course search.
-const school = useSchool();
+const school = startSchoolForFile();
 
 const top = ".nav-page:not([hidden]) ";
 const inTop = (page: Page, selector: string) => page.locator(`${top}${selector}`);
@@ -59,7 +60,7 @@ const activeAdsDot = (page: Page) =>
 
 /** A picture once the page change (about 280 ms) has finished. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
+  await settled(page);
   await screenshot(page, name);
 }
 
@@ -116,7 +117,7 @@ describe.each<Lang>(["ar", "en"])("catalogue in %s", (lang) => {
     await onPage(page, "StageScreen");
     await inTop(page, '[data-testid="SectionList"]').first().waitFor();
     expect(await inTop(page, '[data-testid="SectionList"]').count()).toBe(3);
-    await page.waitForTimeout(900); // let the rows finish rising in before the picture
+    await settled(page);
     await screenshot(page, `stage-${lang}`);
 
     await inTop(page, '[data-testid="course-cell"]').first().tap();
@@ -132,7 +133,7 @@ describe.each<Lang>(["ar", "en"])("catalogue in %s", (lang) => {
       cells.slice(0, 2).map((c) => c.getBoundingClientRect().width),
     );
     expect([first, second]).toEqual([187.5, 187.5]);
-    await page.waitForTimeout(800);
+    await settled(page);
     await screenshot(page, `category-${lang}`);
     await inTop(page, '[data-testid="grid-cell"] button').nth(1).tap();
     await onPage(page, "CourseDetailsScreen");

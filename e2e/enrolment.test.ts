@@ -15,6 +15,7 @@ import {
   openApp,
   presetPreferences,
   screenshot,
+  settled,
 } from "./harness.ts";
 
 // Enrolment in the browser: the course page in each of its states, purchase
@@ -104,28 +105,6 @@ async function phone(lang: Lang, id?: number): Promise<{ page: Page; log: string
   await sixthPreparatory(page).waitFor();
   await top(page).getByTestId("popular-card").first().waitFor();
   return { page, log, close: () => context.close() };
-}
-
-/**
- * Waits until the top page has played its entrances and the page change is
- * over: no finite animation is running there, and no entrance still holds
- * its starting look (it starts on the next turn after the page is drawn).
- */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const shown = document.querySelector(".nav-page:not([hidden])");
-    if (!shown) return false;
-    const moving = document.getAnimations().some((a) => {
-      const effect = a.effect as KeyframeEffect | null;
-      if (!effect || effect.getComputedTiming().endTime === Number.POSITIVE_INFINITY) return false;
-      if (effect.pseudoElement?.startsWith("::view-transition")) return true;
-      return effect.target !== null && shown.contains(effect.target);
-    });
-    const held = [...shown.querySelectorAll<HTMLElement>("div")].some(
-      (d) => d.style.opacity === "0" || d.style.transform === "translateY(100px)" || d.style.transform === "scale(0)",
-    );
-    return !moving && !held;
-  });
 }
 
 /** Waits for the course page with the course's title and its button, at rest. */

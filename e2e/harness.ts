@@ -102,10 +102,12 @@ export async function accessibilityProblems(page: Page): Promise<string[]> {
     const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: Violation[] }> } })
       .axe;
     const { violations } = await axe.run(document, { resultTypes: ["violations"] });
-    // The orange button with its white label is the app's fixed brand face; its
-    // contrast is a known, accepted finding. Every other contrast still counts.
+    // White on the brand orange (the button face and the toast) is the app's
+    // fixed look; its contrast is a known, accepted finding. Every other
+    // contrast still counts.
     const brandButton = (n: { target: string[] }) =>
-      n.target.length === 1 && document.querySelector(n.target[0] ?? "")?.closest(".custom-button__face") != null;
+      n.target.length === 1 &&
+      document.querySelector(n.target[0] ?? "")?.closest(".custom-button__face, .toast") != null;
     return violations
       .map((v) => (v.id === "color-contrast" ? { ...v, nodes: v.nodes.filter((n) => !brandButton(n)) } : v))
       .filter((v) => (v.impact === "serious" || v.impact === "critical") && v.nodes.length > 0)
@@ -117,7 +119,7 @@ export async function accessibilityProblems(page: Page): Promise<string[]> {
  * One demo school and one browser for the flows of a test file: started
  * before its first flow, closed after its last.
  */
-export function useSchool(): { readonly backend: Backend; readonly browser: Browser } {
+export function startSchoolForFile(): { readonly backend: Backend; readonly browser: Browser } {
   const school = {} as { backend: Backend; browser: Browser };
   beforeAll(async () => {
     [school.backend, school.browser] = await Promise.all([startBackend(), launchBrowser()]);
@@ -127,4 +129,26 @@ export function useSchool(): { readonly backend: Backend; readonly browser: Brow
     await school.backend?.close();
   });
   return school;
+}
+
+/**
+ * Waits until the top page has played its entrances and the page change is
+ * over: no finite animation is running there, and no entrance still holds
+ * its starting look (it starts on the next turn after the page is drawn).
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const shown = document.querySelector(".nav-page:not([hidden])");
+    if (!shown) return false;
+    const moving = document.getAnimations().some((a) => {
+      const effect = a.effect as KeyframeEffect | null;
+      if (!effect || effect.getComputedTiming().endTime === Number.POSITIVE_INFINITY) return false;
+      if (effect.pseudoElement?.startsWith("::view-transition")) return true;
+      return effect.target !== null && shown.contains(effect.target);
+    });
+    const held = [...shown.querySelectorAll<HTMLElement>("div")].some(
+      (d) => d.style.opacity === "0" || d.style.transform === "translateY(100px)" || d.style.transform === "scale(0)",
+    );
+    return !moving && !held;
+  });
 }

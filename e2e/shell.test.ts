@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { type Lang, newPhone, onPage, openApp, presetPreferences, screenshot, useSchool } from "./harness.ts";
+import { type Lang, newPhone, onPage, openApp, presetPreferences, screenshot, startSchoolForFile } from "./harness.ts";
 
-const school = useSchool();
+const school = startSchoolForFile();
 
 describe.each<[Lang, "rtl" | "ltr"]>([
   ["ar", "rtl"],
