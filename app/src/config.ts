@@ -18,3 +18,8 @@ export const config = {
   privacyPolicyUrl: setting("VITE_PRIVACY_POLICY_URL", `${origin}/privacy.html`),
   pushStreamUrl: setting("VITE_PUSH_STREAM_URL", `${origin}/dev/push/stream`),
 };
+
+/** The address of a picture or file the server names by a path: the public base followed directly by the path. */
+export function publicUrl(path: unknown): string {
+  return config.publicBaseUrl + String(path ?? "");
+}

@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from "react";
-import { config } from "../../../config.ts";
+import { publicUrl } from "../../../config.ts";
 import { Server } from "../../../server/backend.ts";
 import type { Json } from "../../../utils/json.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
@@ -24,12 +24,7 @@ function Picture({ course }: { course: Json | undefined }): ReactElement {
   return (
     <div className="my-course-card__picture" style={{ borderRadius: r(8), inlineSize: w(154), blockSize: h(100) }}>
       {course ? (
-        <CachedNetworkImageShare
-          url={`${config.publicBaseUrl}${String(course.image ?? "")}`}
-          width={154}
-          height={100}
-          radius={8}
-        />
+        <CachedNetworkImageShare url={publicUrl(course.image)} width={154} height={100} radius={8} />
       ) : (
         <div className="my-course-card__placeholder" />
       )}

@@ -1,7 +1,7 @@
 import Autoplay from "embla-carousel-autoplay";
 import useEmblaCarousel from "embla-carousel-react";
 import { type ReactElement, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { config } from "../../../config.ts";
+import { publicUrl } from "../../../config.ts";
 import type { ApiGet } from "../../../server/api_get.ts";
 import { type AppGet, useAppGet } from "../../../server/app_get.ts";
 import { type Json, listOf } from "../../../utils/json.ts";
@@ -105,12 +105,7 @@ function AdsCarousel({ pictures, appGet }: { pictures: Json[]; appGet: AppGet })
           {keyed(pictures).map(({ key, record: p }) => (
             <div className="ads-slider__page" key={key} data-testid="ads-page">
               <div className="ads-slider__picture" style={{ borderRadius: r(8) }}>
-                <CachedNetworkImageShare
-                  url={config.publicBaseUrl + String(p.image ?? "")}
-                  width={w(350)}
-                  height={h(140)}
-                  radius={8}
-                />
+                <CachedNetworkImageShare url={publicUrl(p.image)} width={w(350)} height={h(140)} radius={8} />
               </div>
             </div>
           ))}

@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import { config } from "../../../config.ts";
+import { publicUrl } from "../../../config.ts";
 import { ApiGet } from "../../../server/api_get.ts";
 import { Server } from "../../../server/backend.ts";
 import { SPHelper } from "../../../services/sp_helper.ts";
@@ -140,12 +140,7 @@ export function CourseDetailsScreen(_props: Record<string, never>): ReactElement
 function CoursePicture({ course }: { course: Json }): ReactElement {
   return (
     <div className="course-details__picture" style={{ borderRadius: r(8), inlineSize: w(327), blockSize: h(200) }}>
-      <CachedNetworkImageShare
-        url={`${config.publicBaseUrl}${String(course.image ?? "")}`}
-        width={327}
-        height={200}
-        radius={8}
-      />
+      <CachedNetworkImageShare url={publicUrl(course.image)} width={327} height={200} radius={8} />
     </div>
   );
 }

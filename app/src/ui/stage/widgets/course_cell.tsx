@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import { config } from "../../../config.ts";
+import { publicUrl } from "../../../config.ts";
 import { Server } from "../../../server/backend.ts";
 import type { Json } from "../../../utils/json.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
@@ -11,7 +11,7 @@ import "./catalogue.css";
 
 /** The course's picture address on the public file server. */
 export function courseImage(course: Json): string {
-  return config.publicBaseUrl + String(course.image ?? "");
+  return publicUrl(course.image);
 }
 
 /** Text of a record field that may be absent ("" then). */

@@ -1,6 +1,6 @@
 import type { ReactElement } from "react";
 import { useState } from "react";
-import { config } from "../../../config.ts";
+import { publicUrl } from "../../../config.ts";
 import type { ApiGet } from "../../../server/api_get.ts";
 import { Server } from "../../../server/backend.ts";
 import type { Json } from "../../../utils/json.ts";
@@ -55,12 +55,7 @@ function SearchRow({ course }: { course: Json }): ReactElement {
       onClick={() => void Server.server.setCourse(course)}
     >
       <span className="search-row__picture" style={{ borderRadius: r(8) }}>
-        <CachedNetworkImageShare
-          url={config.publicBaseUrl + String(course.image ?? "")}
-          width={w(28)}
-          height={h(28)}
-          radius={8}
-        />
+        <CachedNetworkImageShare url={publicUrl(course.image)} width={w(28)} height={h(28)} radius={8} />
       </span>
       <span className="search-row__text" style={{ marginInlineStart: w(12) }}>
         <CustomText label={String(langValue(course, "title") ?? "")} fontSize={sp(16)} fontWeight={500} maxLines={1} />
