@@ -6,8 +6,10 @@ import { build, type Plugin } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../backend/src/server.ts";
 import {
+  allowConsoleErrors,
   type Backend,
   captureLog,
+  failedLoad,
   type Lang,
   launchBrowser,
   newPhone,
@@ -189,6 +191,8 @@ describe.each<Lang>(["ar", "en"])("accounts in %s", (lang) => {
 
   it("sign-in page: validation messages, then a wrong password keeps the fields", async () => {
     const page = await signInPage();
+    // The refused sign-in is a 401 answer, which the browser reports on its console.
+    allowConsoleErrors(page.context(), failedLoad);
     await settled(page);
     await screenshot(page, `account-sign-in-${lang}`);
     await button(page, t.signIn).click();

@@ -6,8 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDb } from "../backend/src/db.ts";
 import { startServer } from "../backend/src/server.ts";
 import {
+  allowConsoleErrors,
   type Backend,
   captureLog,
+  failedLoad,
   type Lang,
   launchBrowser,
   newPhone,
@@ -288,6 +290,8 @@ describe.each<Lang>(["ar", "en"])("enrolment in %s", (lang) => {
     const student = lang === "ar" ? sara : omar;
     const code = lang === "ar" ? "482915" : "615038";
     const { page, log, close } = await phone(lang, student);
+    // An unknown code is a 404 answer, which the browser reports on its console.
+    allowConsoleErrors(page.context(), failedLoad);
     await openFromStage(page, lang, 3);
     expect(await bottomButton(page).textContent()).toBe(t.getStart);
     await screenshot(page, `course-priced-not-owned-${lang}`);

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { startServer } from "../backend/src/server.ts";
 
 // What every end-to-end flow shares: the reference backend on a fresh data
@@ -41,21 +41,56 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/**
+ * What went wrong in the pages of every phone of the current flow: uncaught
+ * errors, unhandled rejections and console errors. Each flow fails on any of
+ * them, unless it said beforehand that a kind of console error is expected.
+ */
+const pageProblems: string[] = [];
+const allowed = new WeakMap<BrowserContext, RegExp[]>();
+
+function watchPage(context: BrowserContext, page: Page): void {
+  page.on("pageerror", (e) => pageProblems.push(`page error: ${e.message}`));
+  page.on("console", (m) => {
+    if (m.type() !== "error") return;
+    const text = m.text();
+    if ((allowed.get(context) ?? []).some((re) => re.test(text))) return;
+    pageProblems.push(`console error: ${text} (${m.location().url})`);
+  });
+}
+
+/** Lets a flow that cuts the network or stops the backend see the browser's own "Failed to load resource" lines. */
+export function allowConsoleErrors(context: BrowserContext, ...patterns: RegExp[]): void {
+  allowed.set(context, [...(allowed.get(context) ?? []), ...patterns]);
+}
+
+/** The browser's line for a request that got no answer or an error status. */
+export const failedLoad = /^Failed to load resource/;
+
+afterEach(() => {
+  const seen = pageProblems.splice(0);
+  expect(seen, "uncaught errors, unhandled rejections or console errors in the app").toEqual([]);
+});
+
 /** A phone: 375 × 812, touch, device scale 2, in the given language. */
 export async function newPhone(browser: Browser, lang: Lang): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: lang === "ar" ? "ar-IQ" : "en-US",
   });
+  context.on("page", (page) => watchPage(context, page));
+  return context;
 }
 
 /** Stores values in the app's preferences before it starts (as an earlier run would have). */
 export async function presetPreferences(context: BrowserContext, prefs: Record<string, unknown>): Promise<void> {
   await context.addInitScript(
     (entries: [string, string][]) => {
+      // Init scripts also run in blank frames, which have no storage.
+      if (location.protocol !== "http:") return;
       for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, v);
     },
     Object.entries(prefs).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
@@ -65,7 +100,9 @@ export async function presetPreferences(context: BrowserContext, prefs: Record<s
 /** Collects every line of the app's diagnostic log and console. */
 export async function captureLog(context: BrowserContext): Promise<string[]> {
   const lines: string[] = [];
-  await context.addInitScript(() => localStorage.setItem("debugLog", "1"));
+  await context.addInitScript(() => {
+    if (location.protocol === "http:") localStorage.setItem("debugLog", "1");
+  });
   context.on("console", (m) => lines.push(m.text()));
   return lines;
 }

@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { type Lang, newPhone, onPage, openApp, presetPreferences, screenshot, startSchoolForFile } from "./harness.ts";
+import {
+  allowConsoleErrors,
+  failedLoad,
+  type Lang,
+  newPhone,
+  onPage,
+  openApp,
+  presetPreferences,
+  screenshot,
+  startSchoolForFile,
+} from "./harness.ts";
 
 const school = startSchoolForFile();
 
@@ -37,6 +47,7 @@ describe.each<[Lang, "rtl" | "ltr"]>([
 it("with the backend unreachable the splash still ends after 3 s and no sheet is shown", async () => {
   const context = await newPhone(school.browser, "en");
   await context.route("**/api/**", (route) => route.abort("connectionrefused"));
+  allowConsoleErrors(context, failedLoad);
   await presetPreferences(context, { OnBoarding: true, id: 1 });
   const page = await openApp(context, school.backend);
   await onPage(page, "Splash");

@@ -1,5 +1,6 @@
 import { type ReactElement, useState, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
+import { installPageTable } from "./pages.ts";
 import { listenBackButton } from "./platform/back_button.ts";
 import { initPushCore } from "./platform/push.ts";
 import { enableSecureWindow, lockPortrait, styleSystemBars } from "./platform/system.ts";
@@ -7,13 +8,13 @@ import { ApiGet } from "./server/api_get.ts";
 import { AppGet } from "./server/app_get.ts";
 import { NotificationHelper } from "./services/notification_firebase.ts";
 import { SPHelper } from "./services/sp_helper.ts";
-import { pageRef, Splash } from "./splash.tsx";
-import { HomeScreen } from "./ui/home/screens/home_screen.tsx";
-import { Onboarding } from "./ui/onboardingUI/screens/onboarding.tsx";
+import { Splash } from "./splash.tsx";
 import { FeedbackHost } from "./ui/shell/feedback_host.tsx";
-import { NavigatorView, nav } from "./utils/navigator.tsx";
+import { fire, logFailure } from "./utils/fire.ts";
+import { NavigatorView, nav, pageRef } from "./utils/navigator.tsx";
 import { Get } from "./utils/registry.ts";
 import { onScreenSizeChange, screenSizeSnapshot } from "./utils/screen_util.ts";
+import { setSearchFlow } from "./utils/search_flow.ts";
 import { initTranslator, useLanguage } from "./value/translator.ts";
 import "./widgets/fonts.ts";
 import "./styles.css";
@@ -57,7 +58,7 @@ export function MyApp(): ReactElement {
 
 /** Asks the phone to keep screenshots and recordings out of the app window. */
 export function secureScreen(): void {
-  void enableSecureWindow().catch(() => {});
+  fire(() => enableSecureWindow(), "secure window");
 }
 
 /** The root page: picks the first real page once and shows it behind the splash. */
@@ -66,13 +67,32 @@ export function MyHomePage(): ReactElement {
     void new NotificationHelper().initialNotification();
     secureScreen();
     return SPHelper.spHelper.getOnBoarding() === true
-      ? pageRef(HomeScreen, { apiGet: Get.find(ApiGet) })
-      : pageRef(Onboarding, {});
+      ? pageRef("HomeScreen", { apiGet: Get.find(ApiGet) })
+      : pageRef("Onboarding", {});
   });
   return <Splash next={next} />;
 }
 
+const reloadedKey = "reloadedForPageCode";
+let reloadedOnce = false;
+
+/**
+ * A page whose code cannot be fetched: after a release the old chunk names
+ * are gone from the server, so the app reloads once to pick up the new build.
+ * A second failure in the same session (offline) leaves the page's own note.
+ */
+function pageCodeFailed(name: string, e: unknown): void {
+  logFailure(`page ${name}`, e);
+  if (reloadedOnce) return;
+  sessionStorage.setItem(reloadedKey, "1");
+  location.reload();
+}
+
 async function main(): Promise<void> {
+  reloadedOnce = sessionStorage.getItem(reloadedKey) === "1";
+  sessionStorage.removeItem(reloadedKey);
+  installPageTable(pageCodeFailed);
+  setSearchFlow(async () => (await import("./server/backend.ts")).Server.server.openCourseSearch());
   await SPHelper.spHelper.initSharedPrefrences();
   await initPushCore();
   await initTranslator();

@@ -1,15 +1,8 @@
-import { type ComponentType, type ReactElement, useEffect, useRef } from "react";
-import { Server } from "./server/backend.ts";
-import { nav } from "./utils/navigator.tsx";
+import { type ReactElement, useEffect, useRef } from "react";
+import { fire } from "./utils/fire.ts";
+import { nav, type PageRef, prefetchLikelyPages } from "./utils/navigator.tsx";
 import { ZoomIn } from "./value/animations.tsx";
 import { CustomLogo } from "./widgets/custom_logo.tsx";
-
-/** A page with its arguments, to be opened later. */
-export type PageRef = { component: ComponentType<never>; props: object };
-
-export function pageRef<P extends object>(component: ComponentType<P>, props: P): PageRef {
-  return { component: component as ComponentType<never>, props };
-}
 
 export const splashMs = 3000;
 const splashSvgs = ["read_more2", "rateA11", "rateA12", "rateA13", "rateA14"];
@@ -17,7 +10,7 @@ const splashSvgs = ["read_more2", "rateA11", "rateA12", "rateA13", "rateA14"];
 /** Starts loading the vector pictures into the cache; a failed one is simply loaded again later. */
 export function svgInit(names: readonly string[]): void {
   for (const name of names) {
-    void fetch(`assets/svg/${name}.svg`).catch(() => {});
+    fire(() => fetch(`assets/svg/${name}.svg`), `picture ${name}`);
   }
 }
 
@@ -32,10 +25,13 @@ export function Splash({ next }: { next: PageRef }): ReactElement {
     if (started.current) return;
     started.current = true;
     svgInit(splashSvgs);
-    void Server.server.init();
+    // The next pages' code arrives during the fixed wait, so no tap after it waits for code.
+    prefetchLikelyPages(next.name);
+    // The backend client is fetched beside the first paint rather than in it.
+    fire(async () => (await import("./server/backend.ts")).Server.server.init(), "start-up loads");
     // Deliberately not cancelled on unmount: the timer belongs to the splash's creation.
     setTimeout(() => {
-      void nav.replaceAll(next.component, next.props as never);
+      void nav.replaceAll(next.name, next.props as never);
     }, splashMs);
   }, [next]);
 

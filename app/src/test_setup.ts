@@ -2,7 +2,9 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { cleanup } from "@testing-library/react";
 import { afterEach, beforeAll } from "vitest";
+import { installPageTable } from "./pages.ts";
 import { SPHelper } from "./services/sp_helper.ts";
+import { setSearchFlow } from "./utils/search_flow.ts";
 import { initTranslator, type Tables } from "./value/translator.ts";
 
 // Every app test runs with the real translation tables and opened preferences.
@@ -20,3 +22,8 @@ beforeAll(async () => {
 afterEach(() => {
   cleanup();
 });
+
+// The page table and the search flow, as the app's start-up hands them over.
+installPageTable();
+// Imported when first used, so the mocks of a test file are in place by then.
+setSearchFlow(async () => (await import("./server/backend.ts")).Server.server.openCourseSearch());

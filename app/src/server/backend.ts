@@ -1,10 +1,11 @@
 import { config } from "../config.ts";
 import { SPHelper } from "../services/sp_helper.ts";
+import { fire } from "../utils/fire.ts";
 import { isJsonObject, type Json } from "../utils/json.ts";
 import { debugLog } from "../utils/log.ts";
 import type { Obs } from "../utils/observable.ts";
 import { Get } from "../utils/registry.ts";
-import { getSheetError, pair } from "../value/constant.ts";
+import { getSheetError } from "../value/constant.ts";
 import { ApiGet } from "./api_get.ts";
 import { AppGet } from "./app_get.ts";
 import { type AccountEndpoints, accountEndpoints } from "./endpoints/account.ts";
@@ -14,10 +15,7 @@ import { type HomeworkEndpoints, homeworkEndpoints } from "./endpoints/homework.
 import { type QuizEndpoints, quizEndpoints } from "./endpoints/quiz.ts";
 import { type VideoEndpoints, videoEndpoints } from "./endpoints/video.ts";
 import { ClientError, type Field, HttpClient } from "./http.ts";
-
-/** A message pair: the Arabic text for right to left, the English one otherwise. */
-export type MessagePair = readonly [ar: string, en: string];
-export const failedPair: MessagePair = ["هناك خطأ", "Failed"];
+import { failedPair, type MessagePair, showPair } from "./outcomes.ts";
 
 export type LoadRequest = {
   method?: "GET" | "POST";
@@ -82,7 +80,7 @@ export class Server {
       () => this.getAllQuizes(),
       () => this.getHomeWorkMap(),
     ];
-    for (const load of loads) fire(load);
+    for (const load of loads) fire(load, "start-up load");
   }
 
   /** The signed-in student's own loads. */
@@ -153,16 +151,6 @@ export class Server {
       dialog.hide();
     }
   }
-}
-
-/** Shows the error sheet with the text of the pair for the current direction. */
-export function showPair(p: MessagePair): void {
-  getSheetError(pair(p[0], p[1]));
-}
-
-/** Starts a load without waiting; a client error only reaches the diagnostic log. */
-export function fire(load: () => Promise<unknown>): void {
-  load().catch((e: unknown) => debugLog(e instanceof Error ? e.message : String(e)));
 }
 
 export interface Server

@@ -1,18 +1,28 @@
 import {
+  Component,
   type ComponentType,
   createContext,
   createElement,
+  type ErrorInfo,
+  lazy,
   type ReactElement,
+  type ReactNode,
+  Suspense,
   useContext,
   useEffect,
   useRef,
+  useState,
   useSyncExternalStore,
 } from "react";
 import { flushSync } from "react-dom";
+import type { PageName, PageProps, pageLoaders } from "../pages.ts";
 import { exitApp } from "../platform/app_exit.ts";
+import { tr } from "../value/translator.ts";
+import { logFailure } from "./fire.ts";
 
-// The app's one navigator: a stack of pages with their arguments. Pages below
-// the top stay mounted (hidden), page changes animate through view
+// The app's one navigator: a stack of pages with their arguments. Pages are
+// named through the page table (their code is fetched on first use); pages
+// below the top stay mounted (hidden), page changes animate through view
 // transitions where the browser has them, and the platform back (Android
 // button, browser back) reaches the top page's back handler.
 type BackHandler = () => boolean | Promise<boolean>;
@@ -21,17 +31,105 @@ type Page = {
   key: number;
   element: ReactElement;
   name: string;
+  /** A page of the page table (drawn once its code is here), not a component handed in directly. */
+  named: boolean;
   resolve: (result: unknown) => void;
 };
 
+type AnyPage = ComponentType<never>;
 type Props<C> = C extends ComponentType<infer P> ? P : never;
+/** A page as a move names it: its name in the page table, or (the root page, tests) the component itself. */
+type Target = PageName | AnyPage;
+type TargetProps<T> = T extends PageName ? PageProps<T> : Props<T>;
+
+type Loaders = { [N in PageName]: (typeof pageLoaders)[N] };
+
+/** A page of the page table with its arguments, to be opened later. */
+export type PageRef = { name: PageName; props: object };
+
+export function pageRef<N extends PageName>(name: N, props: PageProps<N>): PageRef {
+  return { name, props };
+}
 
 let nextKey = 1;
+let loaders: Partial<Record<string, () => Promise<AnyPage>>> = {};
+const loaded = new Map<string, AnyPage>();
+const loading = new Map<string, Promise<AnyPage>>();
+let onLoadFailure: (name: string, e: unknown) => void = (name, e) => logFailure(`page ${name}`, e);
+
+let likelyPages: readonly PageName[] = [];
+
+/**
+ * Start-up: hands the navigator the page table, the pages worth fetching
+ * while the splash shows, and what to do when a page's code cannot be fetched.
+ */
+export function installPages(
+  table: Loaders,
+  options: { likely?: readonly PageName[]; onFailure?: (name: string, e: unknown) => void } = {},
+): void {
+  loaders = table;
+  likelyPages = options.likely ?? [];
+  if (options.onFailure) onLoadFailure = options.onFailure;
+}
+
+/** Fetches a page's code (once); answers the page component. */
+export function loadPage(name: string): Promise<AnyPage> {
+  const done = loaded.get(name);
+  if (done) return Promise.resolve(done);
+  let pending = loading.get(name);
+  if (!pending) {
+    const load = loaders[name];
+    if (!load) return Promise.reject(new Error(`page ${name} is not in the page table`));
+    pending = load().then(
+      (c) => {
+        loaded.set(name, c);
+        loading.delete(name);
+        return c;
+      },
+      (e: unknown) => {
+        loading.delete(name);
+        throw e;
+      },
+    );
+    loading.set(name, pending);
+  }
+  return pending;
+}
+
+/** Starts fetching pages' code without waiting; a failure only reaches the log (the tap will try again). */
+export function prefetchPages(names: readonly PageName[]): void {
+  for (const n of names) loadPage(n).catch((e: unknown) => logFailure(`prefetch of ${n}`, e));
+}
+
+/** The splash's prefetch: its next page first, then the pages a student is likely to open. */
+export function prefetchLikelyPages(next: PageName): void {
+  prefetchPages([next, ...likelyPages.filter((n) => n !== next)]);
+}
+
+const lazies = new Map<string, ComponentType<object>>();
+
+/** A named page's component: the page itself once its code is here, else a lazy stand-in that fetches it. */
+function componentOf(name: string): ComponentType<object> {
+  const page = loaded.get(name) as ComponentType<object> | undefined;
+  if (page) return page;
+  let stand = lazies.get(name);
+  if (!stand) {
+    stand = lazy(() => loadPage(name).then((c) => ({ default: c as ComponentType<object> })));
+    lazies.set(name, stand);
+  }
+  return stand;
+}
+
+/** Draws a named page; the component it picked first stays for the page's life, so nothing is remounted. */
+function NamedPage({ pageName, ...props }: { pageName: string }): ReactElement {
+  const [component] = useState(() => componentOf(pageName));
+  return createElement(component, props);
+}
 
 export class Navigator {
   /** The stack as the moves so far left it; every move builds on this one. */
   #stack: Page[] = [];
-  /** The stack on screen: it catches up with #stack once a page-change animation has taken its picture. */
+  /** The stack on screen: it catches up with #stack once the pages' code is here and the animation took its picture. */
   #shown: Page[] = [];
   #listeners = new Set<() => void>();
   #backHandlers = new Map<number, BackHandler>();
@@ -50,8 +148,24 @@ export class Navigator {
   #set(next: Page[]): void {
     // The move counts at once, so a pop followed by a push in the same turn
     // (the search page closing into its results) builds on the popped stack
-    // even while the animation defers the drawing.
+    // even while the drawing waits for code or for the animation.
     this.#stack = next;
+    const missing = next.filter((p) => p.named && !loaded.has(p.name));
+    if (missing.length === 0) {
+      this.#draw();
+      return;
+    }
+    Promise.all(missing.map((p) => loadPage(p.name))).then(
+      () => this.#draw(),
+      (e: unknown) => {
+        const name = missing.find((p) => !loaded.has(p.name))?.name ?? "?";
+        onLoadFailure(name, e);
+        this.#draw();
+      },
+    );
+  }
+
+  #draw(): void {
     const apply = () => {
       this.#shown = this.#stack;
       for (const l of [...this.#listeners]) l();
@@ -59,7 +173,12 @@ export class Navigator {
     const doc = typeof document !== "undefined" ? document : undefined;
     if (doc && "startViewTransition" in doc && this.#listeners.size > 0 && !doc.hidden) {
       try {
-        doc.startViewTransition(() => flushSync(apply));
+        const t = doc.startViewTransition(() => flushSync(apply));
+        // A newer page change skips this one's animation: the browser rejects
+        // these promises then, which is expected and must not go unheard.
+        for (const p of [t?.ready, t?.finished, t?.updateCallbackDone]) {
+          p?.catch((e: unknown) => logFailure("page-change animation", e));
+        }
         return;
       } catch {
         // fall through to a plain change
@@ -68,27 +187,35 @@ export class Navigator {
     apply();
   }
 
-  #page<C extends ComponentType<never>>(component: C, props: Props<C>): { page: Page; done: Promise<unknown> } {
+  #page<T extends Target>(target: T, props: TargetProps<T>): { page: Page; done: Promise<unknown> } {
     let resolve: (r: unknown) => void = () => {};
     const done = new Promise<unknown>((res) => {
       resolve = res;
     });
     const key = nextKey++;
-    const element = createElement(component as ComponentType<object>, { ...(props as object), key });
-    const name = component.displayName ?? component.name ?? "Page";
-    return { page: { key, element, name, resolve }, done };
+    let element: ReactElement;
+    let name: string;
+    if (typeof target === "string") {
+      element = createElement(NamedPage, { ...(props as object), pageName: target, key });
+      name = target;
+    } else {
+      const component = target as ComponentType<object>;
+      element = createElement(component, { ...(props as object), key });
+      name = component.displayName ?? component.name ?? "Page";
+    }
+    return { page: { key, element, name, named: typeof target === "string", resolve }, done };
   }
 
   /** Opens a page on top; resolves with what the page pops with (undefined if it is replaced). */
-  push<C extends ComponentType<never>, R = unknown>(component: C, props: Props<C>): Promise<R | undefined> {
-    const { page, done } = this.#page(component, props);
+  push<T extends Target, R = unknown>(target: T, props: TargetProps<T>): Promise<R | undefined> {
+    const { page, done } = this.#page(target, props);
     this.#set([...this.#stack, page]);
     return done as Promise<R | undefined>;
   }
 
   /** Replaces the top page. */
-  replace<C extends ComponentType<never>>(component: C, props: Props<C>): Promise<unknown> {
-    const { page, done } = this.#page(component, props);
+  replace<T extends Target>(target: T, props: TargetProps<T>): Promise<unknown> {
+    const { page, done } = this.#page(target, props);
     const old = this.#stack.at(-1);
     this.#set([...this.#stack.slice(0, -1), page]);
     old?.resolve(undefined);
@@ -96,8 +223,8 @@ export class Navigator {
   }
 
   /** Replaces every page on the stack with one page. */
-  replaceAll<C extends ComponentType<never>>(component: C, props: Props<C>): Promise<unknown> {
-    const { page, done } = this.#page(component, props);
+  replaceAll<T extends Target>(target: T, props: TargetProps<T>): Promise<unknown> {
+    const { page, done } = this.#page(target, props);
     const old = this.#stack;
     this.#set([page]);
     for (const p of old) p.resolve(undefined);
@@ -184,6 +311,28 @@ export function useBackHandler(handler: BackHandler): void {
   }, [key]);
 }
 
+/** A page whose code could not be fetched (offline after a release): a plain note instead of a blank page. */
+class PageFailure extends Component<{ children: ReactNode; name: string }, { failed: boolean }> {
+  state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  componentDidCatch(e: Error, _info: ErrorInfo): void {
+    logFailure(`page ${this.props.name}`, e);
+  }
+  render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="page page-failure" role="alert" data-testid="PageFailure">
+        <p>{tr("page_failed")}</p>
+        <button type="button" onClick={() => void nav.maybePop()}>
+          {tr("back")}
+        </button>
+      </div>
+    );
+  }
+}
+
 /** Draws the stack: every page stays mounted, only the top one is visible and live. */
 export function NavigatorView({ navigator = nav }: { navigator?: Navigator }): ReactElement {
   const pages = useSyncExternalStore(navigator.subscribe, navigator.snapshot, navigator.snapshot);
@@ -194,7 +343,9 @@ export function NavigatorView({ navigator = nav }: { navigator?: Navigator }): R
         return (
           <PageContext.Provider key={p.key} value={{ key: p.key, isTop }}>
             <div className="nav-page" hidden={!isTop} inert={!isTop} data-page={p.name}>
-              {p.element}
+              <PageFailure name={p.name}>
+                <Suspense fallback={null}>{p.element}</Suspense>
+              </PageFailure>
             </div>
           </PageContext.Provider>
         );

@@ -1,25 +1,13 @@
-import { Server } from "../server/backend.ts";
-import { CourseSearch } from "./course_search.tsx";
-import { nav } from "./navigator.tsx";
+// The course search that the app bar's magnifier and the home page's search
+// box open. The flow itself belongs to the backend client (it reads the
+// course titles and opens the results); the app hands it over at start-up,
+// so shared widgets never reach the client.
+let flow: () => Promise<void> = async () => {};
 
-let open = false;
+export function setSearchFlow(run: () => Promise<void>): void {
+  flow = run;
+}
 
-/**
- * The course search, from the home page's search box and the app bar's
- * magnifier: the search page over the titles of every course, then the
- * results of whatever it returned (a title, or nothing when the student left
- * without choosing). A second tap while the search page is up is ignored, so
- * one search never stacks two search pages or two result pages.
- */
-export async function runSearchFlow(): Promise<void> {
-  if (open) return;
-  open = true;
-  try {
-    const server = Server.server;
-    const titles = server.getListTitleCourses();
-    const chosen = await nav.push<typeof CourseSearch, string>(CourseSearch, { titles });
-    server.getResultSearch(typeof chosen === "string" ? chosen : undefined);
-  } finally {
-    open = false;
-  }
+export function runSearchFlow(): Promise<void> {
+  return flow();
 }

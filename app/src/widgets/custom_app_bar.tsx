@@ -1,4 +1,5 @@
 import { type ReactElement, useSyncExternalStore } from "react";
+import { fire } from "../utils/fire.ts";
 import { nav } from "../utils/navigator.tsx";
 import { h, r, sp, w } from "../utils/screen_util.ts";
 import { runSearchFlow } from "../utils/search_flow.ts";
@@ -25,10 +26,8 @@ export function CustomAppBar({ title, showSearch, onSearch, titleWeight = 600 }:
   const showBack = useSyncExternalStore(nav.subscribe, canPop, canPop);
 
   const search = () => {
-    // A failure while opening the search ends the flow without a word.
-    Promise.resolve()
-      .then(() => (onSearch ? onSearch() : runSearchFlow()))
-      .catch(() => {});
+    // A failure while opening the search ends the flow; it only reaches the log.
+    fire(() => (onSearch ? onSearch() : runSearchFlow()), "course search");
   };
 
   return (

@@ -1,17 +1,12 @@
 import { NotificationHelper } from "../../services/notification_firebase.ts";
 import { SPHelper } from "../../services/sp_helper.ts";
-import { pageRef, Splash } from "../../splash.tsx";
-import { ChangePassword } from "../../ui/auth/screens/change_password.tsx";
-import { EditLogin } from "../../ui/auth/screens/editLogin.tsx";
-import { SignInScreen } from "../../ui/auth/screens/sign_in_screen.tsx";
-import { VerificationScreen } from "../../ui/auth/screens/verification_screen.tsx";
-import { HomeScreen } from "../../ui/home/screens/home_screen.tsx";
 import { isJsonObject, type Json, listOf } from "../../utils/json.ts";
 import { debugLog } from "../../utils/log.ts";
-import { nav } from "../../utils/navigator.tsx";
+import { nav, pageRef } from "../../utils/navigator.tsx";
 import { getSheetSucsses, pair } from "../../value/constant.ts";
 import { FormKey } from "../../widgets/form_state.ts";
-import { type MessagePair, type Server, showPair } from "../backend.ts";
+import type { Server } from "../backend.ts";
+import { type MessagePair, showPair } from "../outcomes.ts";
 
 // Sign-in, sign-up, password recovery and profile updates. Every one is an
 // action (dialog, success test, sheets) and does its own navigation.
@@ -53,7 +48,7 @@ export function redacted(value: unknown): unknown {
 }
 
 function toHome(server: Server): void {
-  void nav.push(Splash, { next: pageRef(HomeScreen, { apiGet: server.apiGet }) });
+  void nav.push("Splash", { next: pageRef("HomeScreen", { apiGet: server.apiGet }) });
 }
 
 export type RegisterArgs = {
@@ -87,7 +82,7 @@ export const accountEndpoints = {
           success(["تم تسجيل الدخول", "Success"]);
         } else {
           this.apiGet.idForget.value = wholeId(answer.userId, "userId");
-          void nav.push(EditLogin, {});
+          void nav.push("EditLogin", {});
           success(["يرجى اضافة باقي البيانات", "Success"]);
         }
       },
@@ -135,7 +130,7 @@ export const accountEndpoints = {
         this.apiGet.idForget.value = wholeId(user.id, "user id");
         this.apiGet.phoneForget.value = phone ?? "";
         debugLog(this.apiGet.idForget.value, this.apiGet.phoneForget.value);
-        void nav.replace(VerificationScreen, {});
+        void nav.replace("VerificationScreen", {});
         success(["تم ارسال الكود لك", "Success"]);
       },
     });
@@ -150,7 +145,7 @@ export const accountEndpoints = {
       ],
       success: answered,
       onSuccess: () => {
-        void nav.replace(ChangePassword, { formKey: new FormKey(), isProfile: false });
+        void nav.replace("ChangePassword", { formKey: new FormKey(), isProfile: false });
         success(["تمت", "Success"]);
       },
     });
@@ -166,7 +161,7 @@ export const accountEndpoints = {
       ],
       onSuccess: () => {
         if (isProfile) nav.pop();
-        else void nav.replace(SignInScreen, {});
+        else void nav.replace("SignInScreen", {});
         success(["تم تغير الكلمة بنجاح", "Success"]);
       },
     });

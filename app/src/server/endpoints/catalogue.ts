@@ -1,16 +1,17 @@
 import { SPHelper } from "../../services/sp_helper.ts";
-import { StageScreen } from "../../ui/stage/screens/stage_screen.tsx";
-import { SearchScreen } from "../../ui/z_more/screens/search_screen.tsx";
+import { fire } from "../../utils/fire.ts";
 import { listOf, sameId } from "../../utils/json.ts";
 import { nav } from "../../utils/navigator.tsx";
 import { langValue } from "../../value/constant.ts";
-import { fire, type Server } from "../backend.ts";
+import type { Server } from "../backend.ts";
 
 /** A course is priced when it carries a price other than zero ("0" from a text column counts as zero). */
 export function isPriced(price: unknown): boolean {
   if (price === undefined || price === null || price === "") return false;
   return Number(price) !== 0;
 }
+
+let searchOpen = false;
 
 // The read-only catalogue: pictures, settings, stages, categories, courses, users.
 export const catalogueEndpoints = {
@@ -38,7 +39,7 @@ export const catalogueEndpoints = {
     this.apiGet.stageCategoriesMap.value = {};
     fire(() => this.getAllCourses());
     fire(() => this.getMyCourseMap());
-    void nav.push(StageScreen, { apiGet: this.apiGet, stageName });
+    void nav.push("StageScreen", { apiGet: this.apiGet, stageName });
     await this.load(`stage-categories/${stageId}`, this.apiGet.stageCategoriesMap);
   },
 
@@ -63,6 +64,24 @@ export const catalogueEndpoints = {
     this.apiGet.allCoursesPayList.value = courses.filter((c) => isPriced(c.price));
   },
 
+  /**
+   * The course search: the search page over the titles of every course, then
+   * the results of whatever it returned (a title, or nothing when the student
+   * left without choosing). A second tap while the search page is up is
+   * ignored, so one search never stacks two search pages or two result pages.
+   */
+  async openCourseSearch(this: Server): Promise<void> {
+    if (searchOpen) return;
+    searchOpen = true;
+    try {
+      const titles = this.getListTitleCourses();
+      const chosen = await nav.push<"CourseSearch", string>("CourseSearch", { titles });
+      this.getResultSearch(typeof chosen === "string" ? chosen : undefined);
+    } finally {
+      searchOpen = false;
+    }
+  },
+
   getListTitleCourses(this: Server): string[] {
     return listOf(this.apiGet.allCoursesMap.value, "courses").map((c) => String(langValue(c, "title") ?? ""));
   },
@@ -82,7 +101,7 @@ export const catalogueEndpoints = {
     this.apiGet.searchList.value =
       typeof title === "string" ? courses.filter((c) => langValue(c, "title") === title) : [];
     this.apiGet.searchQuery.value = title ?? "";
-    void nav.push(SearchScreen, { apiGet: this.apiGet });
+    void nav.push("SearchScreen", { apiGet: this.apiGet });
   },
 };
 

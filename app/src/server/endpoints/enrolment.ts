@@ -1,12 +1,12 @@
 import { SPHelper } from "../../services/sp_helper.ts";
-import { CourseDetailsScreen } from "../../ui/stage/screens/course_details_screen.tsx";
-import { CourseVediosScreen } from "../../ui/stage/screens/course_vedios_screen.tsx";
+import { fire } from "../../utils/fire.ts";
 import { type Json, listOf } from "../../utils/json.ts";
 import { debugLog } from "../../utils/log.ts";
 import { nav } from "../../utils/navigator.tsx";
 import { getSheetSucsses, langValue, pair } from "../../value/constant.ts";
-import { failedPair, fire, type MessagePair, type Server } from "../backend.ts";
+import type { Server } from "../backend.ts";
 import { formBody } from "../http.ts";
+import { failedPair, type MessagePair } from "../outcomes.ts";
 
 const unknownCodePair: MessagePair = ["غير موجود", "Failed"];
 
@@ -92,7 +92,7 @@ export const enrolmentEndpoints = {
     this.apiGet.courseVideoes.value = {};
     fire(() => this.getInProgressMap());
     const course = this.apiGet.course.value;
-    void nav.push(CourseVediosScreen, {
+    void nav.push("CourseVediosScreen", {
       title: String(langValue(course, "title") ?? ""),
       id: idText(course.id),
     });
@@ -113,7 +113,7 @@ export const enrolmentEndpoints = {
    */
   async setCourse(this: Server, record: Json): Promise<void> {
     this.apiGet.course.value = {};
-    void nav.push(CourseDetailsScreen, {});
+    void nav.push("CourseDetailsScreen", {});
     try {
       await this.getQuizCourseDetailsMap(Math.trunc(Number(record.id)));
       await this.getNumVideosCourse(idText(record.id));

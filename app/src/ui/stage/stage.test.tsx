@@ -97,6 +97,6 @@ describe("StageScreen", () => {
     expect(screen.getAllByTestId("SectionList")).toHaveLength(1);
     act(() => fireEvent.click(screen.getByRole("button", { name: /View all/ })));
     expect(nav.topName()).toBe("CategoryScreen");
-    expect(screen.getAllByTestId("grid-cell")).toHaveLength(1);
+    expect(await screen.findAllByTestId("grid-cell")).toHaveLength(1);
   });
 });

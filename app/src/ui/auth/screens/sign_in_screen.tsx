@@ -18,8 +18,6 @@ import { CustomTextFormField } from "../../../widgets/custom_text_form_field.tsx
 import { FormKey, unfocus } from "../../../widgets/form_state.ts";
 import { requiredSpaced, signInEmail } from "../validators.ts";
 import { AuthFrame, Gap } from "../widgets/auth_frame.tsx";
-import { ForgetPasswordScreen } from "./forget_password.tsx";
-import { SignUpScreen } from "./sign_up_screen.tsx";
 
 type Contact = {
   picture: ReactElement;
@@ -109,14 +107,14 @@ export function SignInScreen(_props: Record<string, never>): ReactElement {
       <button
         type="button"
         className="auth-link"
-        onClick={() => void nav.push(ForgetPasswordScreen, { formKey: new FormKey() })}
+        onClick={() => void nav.push("ForgetPasswordScreen", { formKey: new FormKey() })}
       >
         <CustomText label="forget_pass" fontSize={sp(14)} textAlign="center" fontWeight={400} />
       </button>
       <Gap height={43} />
       <div className="auth-row" style={{ gap: w(4) }}>
         <CustomText label="Don’t_have_an_account" fontSize={sp(14)} fontWeight={400} />
-        <button type="button" className="auth-link" onClick={() => void nav.push(SignUpScreen, {})}>
+        <button type="button" className="auth-link" onClick={() => void nav.push("SignUpScreen", {})}>
           <CustomText label="sign_up" fontSize={sp(14)} fontWeight={400} color={AppColors.orange} />
         </button>
       </div>

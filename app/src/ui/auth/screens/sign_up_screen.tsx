@@ -14,7 +14,6 @@ import { confirmation, required, signUpEmail } from "../validators.ts";
 import { AuthFrame, FieldLabel, Gap } from "../widgets/auth_frame.tsx";
 import { IntlPhoneField, type PhoneNumber } from "../widgets/intl_phone_field.tsx";
 import { StageCategoryFields } from "../widgets/stage_category_fields.tsx";
-import { SignInScreen } from "./sign_in_screen.tsx";
 
 /** A form label: 16 sp, start-aligned, weight 500. */
 /**
@@ -127,7 +126,7 @@ export function SignUpScreen(_props: Record<string, never>): ReactElement {
       <Gap height={36} />
       <div className="auth-row" style={{ gap: w(4) }}>
         <CustomText label="I_have_an_account" fontSize={sp(14)} fontWeight={400} />
-        <button type="button" className="auth-link" onClick={() => void nav.replace(SignInScreen, {})}>
+        <button type="button" className="auth-link" onClick={() => void nav.replace("SignInScreen", {})}>
           <CustomText label="sign_in" fontSize={sp(14)} fontWeight={400} color={AppColors.orange} />
         </button>
       </div>

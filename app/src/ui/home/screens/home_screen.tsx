@@ -15,7 +15,6 @@ import { CustomLoad } from "../../../widgets/custom_load.tsx";
 import { CustomPngImage } from "../../../widgets/custom_png_image.tsx";
 import { CustomSvgImage } from "../../../widgets/custom_svg_image.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
-import { SignInScreen } from "../../auth/screens/sign_in_screen.tsx";
 import { keyed, text } from "../../stage/widgets/course_cell.tsx";
 import { RPSCustomPainter } from "../widgets/custom_paint.tsx";
 import { HomeFloatButton } from "../widgets/home_float_button.tsx";
@@ -25,7 +24,6 @@ import { SearchWidget } from "../widgets/search_widget.tsx";
 import { AdsSlider, StageSlider } from "../widgets/slider.tsx";
 import "../widgets/home_widgets.css";
 import "./home_screen.css";
-import { MyCoursesScreen } from "./my_courses_screen.tsx";
 
 export const signInFirst = "عليك تسجيل الدخول";
 
@@ -58,7 +56,7 @@ export function stageArea(stagesMap: Json, signedIn: boolean, profile: Json): St
 function mustSignIn(): boolean {
   if (SPHelper.spHelper.isLogin()) return false;
   setToast(signInFirst);
-  void nav.push(SignInScreen, {});
+  void nav.push("SignInScreen", {});
   return true;
 }
 
@@ -78,7 +76,7 @@ export function HomeScreen({ apiGet }: { apiGet: ApiGet }): ReactElement {
   };
   const myCoursesAction = () => {
     if (mustSignIn()) return;
-    void nav.push(MyCoursesScreen, {});
+    void nav.push("MyCoursesScreen", {});
   };
   const openStage = (stage: Json) => {
     void Server.server.getStageCategories(text(stage.id), text(langValue(stage, "stage"))).catch(() => {});

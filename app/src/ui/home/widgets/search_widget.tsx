@@ -1,4 +1,5 @@
 import type { ReactElement } from "react";
+import { fire } from "../../../utils/fire.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { runSearchFlow } from "../../../utils/search_flow.ts";
 import { AppColors } from "../../../value/colors.ts";
@@ -22,7 +23,7 @@ export function SearchWidget(): ReactElement {
         paddingInline: w(14),
         gap: w(10),
       }}
-      onClick={() => void runSearchFlow().catch(() => {})}
+      onClick={() => fire(runSearchFlow, "course search")}
     >
       <SearchIcon size={r(22)} color="rgba(255, 255, 255, 0.5)" />
       <CustomText label="search" fontSize={sp(14)} fontWeight={400} color="rgba(255, 255, 255, 0.5)" />

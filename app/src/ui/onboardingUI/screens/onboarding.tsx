@@ -9,7 +9,6 @@ import { ZoomIn } from "../../../value/animations.tsx";
 import { showPlainToast } from "../../../value/constant.ts";
 import { useLanguage } from "../../../value/translator.ts";
 import { CustomButton } from "../../../widgets/custom_button.tsx";
-import { HomeScreen } from "../../home/screens/home_screen.tsx";
 import { DetailsOnboarding } from "../widgets/details_onboarding.tsx";
 import { IndicatorOnboarding } from "../widgets/indicator_onboarding.tsx";
 import "../widgets/onboarding.css";
@@ -61,7 +60,7 @@ export function Onboarding(): ReactElement {
   const start = () => {
     void SPHelper.spHelper.setOnBoarding(true).catch(() => {});
     debugLog(`OnBoarding ${String(SPHelper.spHelper.getOnBoarding())}`);
-    void nav.replace(HomeScreen, { apiGet: Get.find(ApiGet) });
+    void nav.replace("HomeScreen", { apiGet: Get.find(ApiGet) });
   };
 
   return (

@@ -17,7 +17,6 @@ import { CustomAppBar } from "../../../widgets/custom_app_bar.tsx";
 import { CustomButton } from "../../../widgets/custom_button.tsx";
 import { CustomLoad } from "../../../widgets/custom_load.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
-import { SignInScreen } from "../../auth/screens/sign_in_screen.tsx";
 import { CourseDetailsBoxes } from "../widgets/course_details_boxes.tsx";
 import { CourseDetailsCoupon } from "../widgets/course_details_coupon.tsx";
 import { CourseDetailsDescription } from "../widgets/course_details_description.tsx";
@@ -66,7 +65,7 @@ export function _courseDetailsButtonText(state: CourseState): string {
 export async function _courseDetailsButtonAction(api: ApiGet, state: CourseState): Promise<void> {
   const courseId = String(api.course.value.id);
   if (!state.signedIn) {
-    void nav.push(SignInScreen, {});
+    void nav.push("SignInScreen", {});
     setToast("عليك تسجيل الدخول");
     return;
   }

@@ -6,7 +6,6 @@ import { h, sp, w } from "../../../utils/screen_util.ts";
 import { langValue } from "../../../value/constant.ts";
 import { useLanguage } from "../../../value/translator.ts";
 import { CustomText } from "../../../widgets/custom_text.tsx";
-import { CategoryScreen } from "../screens/category_screen.tsx";
 import { Chevron } from "./catalogue_icons.tsx";
 import { CourseCell, keyed, text } from "./course_cell.tsx";
 import "./catalogue.css";
@@ -25,7 +24,7 @@ export function SectionList({ apiGet, category }: { apiGet: ApiGet; category: Js
           <button
             type="button"
             className="section-list__view-all"
-            onClick={() => void nav.push(CategoryScreen, { apiGet, category })}
+            onClick={() => void nav.push("CategoryScreen", { apiGet, category })}
           >
             <CustomText label="view_all" fontSize={sp(12)} color="#FF772A" fontWeight={500} />
             <Chevron size={sp(16)} towards="end" />

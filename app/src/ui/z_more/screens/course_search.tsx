@@ -1,11 +1,11 @@
 import { type ReactElement, useRef, useState } from "react";
-import { Chevron, ClearIcon } from "../ui/stage/widgets/catalogue_icons.tsx";
-import { isRtl, tr, useLanguage } from "../value/translator.ts";
-import { BackGroundImage } from "../widgets/back_ground_image.tsx";
-import { CustomText, fontFamilyFor } from "../widgets/custom_text.tsx";
-import { SearchIcon } from "../widgets/icons.tsx";
-import { nav } from "./navigator.tsx";
-import { h, r, sp, w } from "./screen_util.ts";
+import { nav } from "../../../utils/navigator.tsx";
+import { h, r, sp, w } from "../../../utils/screen_util.ts";
+import { isRtl, tr, useLanguage } from "../../../value/translator.ts";
+import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
+import { CustomText, fontFamilyFor } from "../../../widgets/custom_text.tsx";
+import { SearchIcon } from "../../../widgets/icons.tsx";
+import { Chevron, ClearIcon } from "../../stage/widgets/catalogue_icons.tsx";
 import "./course_search.css";
 
 /**

@@ -1,14 +1,14 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { ApiGet } from "../server/api_get.ts";
-import { AppGet } from "../server/app_get.ts";
-import { Server } from "../server/backend.ts";
-import { resultTitle, SearchScreen } from "../ui/z_more/screens/search_screen.tsx";
-import { setLanguage } from "../value/translator.ts";
+import { ApiGet } from "../../../server/api_get.ts";
+import { AppGet } from "../../../server/app_get.ts";
+import { Server } from "../../../server/backend.ts";
+import { NavigatorView, nav } from "../../../utils/navigator.tsx";
+import { Get } from "../../../utils/registry.ts";
+import { runSearchFlow } from "../../../utils/search_flow.ts";
+import { setLanguage } from "../../../value/translator.ts";
 import { CourseSearch, matchingTitles } from "./course_search.tsx";
-import { NavigatorView, nav } from "./navigator.tsx";
-import { Get } from "./registry.ts";
-import { runSearchFlow } from "./search_flow.ts";
+import { resultTitle, SearchScreen } from "./search_screen.tsx";
 
 const titles = ["Modern Physics", "Waves and Optics", "Modern Physics", "Physics Workshop", "Algebra"];
 
@@ -100,8 +100,8 @@ describe("the search flow", () => {
       // A second tap while the search page is up starts nothing.
       void runSearchFlow();
     });
-    expect(nav.pages.map((p) => p.name)).toEqual(["Start", "CourseSearch"]);
-    const field = screen.getByRole("searchbox");
+    await waitFor(() => expect(nav.pages.map((p) => p.name)).toEqual(["Start", "CourseSearch"]));
+    const field = await screen.findByRole("searchbox");
     fireEvent.change(field, { target: { value: "MODERN" } });
     fireEvent.submit(field);
     const rows = screen.getAllByRole("button", { name: "Modern Physics" });
@@ -111,7 +111,7 @@ describe("the search flow", () => {
       await flow;
     });
     expect(nav.pages.map((p) => p.name)).toEqual(["Start", "SearchScreen"]);
-    expect(screen.getByText("2 Result for “Modern Physics”")).toBeTruthy();
+    expect(await screen.findByText("2 Result for “Modern Physics”")).toBeTruthy();
     expect(screen.getByText("8 IQD")).toBeTruthy();
     expect(screen.getByText("15 IQD")).toBeTruthy();
     act(() => nav.pop());
@@ -127,13 +127,14 @@ describe("the search flow", () => {
     act(() => {
       flow = runSearchFlow();
     });
+    const back = await screen.findByRole("button", { name: "Back" });
     await act(async () => {
-      fireEvent.click(screen.getByRole("button", { name: "Back" }));
+      fireEvent.click(back);
       await flow;
     });
     expect(nav.topName()).toBe("SearchScreen");
     expect(api.searchList.value).toEqual([]);
-    expect(screen.getByText("0 Result for “”")).toBeTruthy();
+    expect(await screen.findByText("0 Result for “”")).toBeTruthy();
   });
 
   it("the results page keeps what it opened with", () => {
