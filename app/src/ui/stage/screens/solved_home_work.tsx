@@ -1,8 +1,9 @@
 import type { ReactElement } from "react";
+import type { Json } from "../../../utils/json.ts";
 import { PlainPage } from "../../../widgets/plain_page.tsx";
 
 // Placeholder until this page is built: a named page with its bar, so the
 // moves that open it already work.
-export function SolvedHomeWork(_props: Record<string, never>): ReactElement {
+export function SolvedHomeWork(_props: { answer: Json }): ReactElement {
   return <PlainPage testId="SolvedHomeWork" title="homework" />;
 }

@@ -1,8 +1,9 @@
 import type { ReactElement } from "react";
+import type { Json } from "../../../utils/json.ts";
 import { PlainPage } from "../../../widgets/plain_page.tsx";
 
 // Placeholder until this page is built: a named page with its bar, so the
 // moves that open it already work.
-export function VideoDetailsScreen(_props: Record<string, never>): ReactElement {
+export function VideoDetailsScreen(_props: { lesson: Json }): ReactElement {
   return <PlainPage testId="VideoDetailsScreen" title="lesson" />;
 }
