@@ -37,6 +37,8 @@ export type ActionRequest = {
   holdDialog?: boolean;
   onSuccess: (answer: Json) => Promise<void> | void;
   refusal?: MessagePair;
+  /** A refusal shows this text of the answer (the server's own message) instead of the refusal pair. */
+  refusalText?: (answer: Json) => string;
   notFound?: MessagePair;
 };
 
@@ -133,7 +135,8 @@ export class Server {
       const ok = request.success ? request.success(answer) : answer.status === true;
       if (!ok) {
         dialog.hide();
-        showPair(request.refusal ?? failedPair);
+        if (request.refusalText) getSheetError(request.refusalText(answer));
+        else showPair(request.refusal ?? failedPair);
         return;
       }
       if (!request.holdDialog) dialog.hide();

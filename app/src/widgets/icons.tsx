@@ -32,3 +32,24 @@ export function ErrorIcon({ size, color = "#F44336", className }: IconProps): Re
     </svg>
   );
 }
+
+/** A cross: the close icon. */
+export function CloseIcon({ size, color = "currentColor", className }: IconProps): ReactElement {
+  return (
+    <svg className={className} width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        fill={color}
+        d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
+      />
+    </svg>
+  );
+}
+
+/** A tick, drawn inside a ticked box. */
+export function CheckIcon({ size, color = "currentColor", className }: IconProps): ReactElement {
+  return (
+    <svg className={className} width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path fill={color} d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z" />
+    </svg>
+  );
+}
