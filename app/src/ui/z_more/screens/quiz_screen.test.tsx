@@ -88,7 +88,7 @@ async function open({
 
 const box = (i: number) => screen.getByTestId(`quiz-option-${i}`);
 const optionText = (i: number) => screen.getByTestId(`quiz-option-text-${i}`);
-const ticked = () => [0, 1, 2, 3].filter((i) => box(i).getAttribute("aria-checked") === "true");
+const ticked = () => [0, 1, 2, 3].filter((i) => (box(i) as HTMLInputElement).checked);
 const next = () => act(() => fireEvent.click(screen.getByTestId("quiz-next").querySelector("button") as HTMLElement));
 const previous = () => act(() => fireEvent.click(screen.getByTestId("quiz-previous")));
 const countdown = () => screen.getByTestId("quiz-countdown");

@@ -291,24 +291,22 @@ function OptionRow({
   const box = r(18 * 1.2);
   return (
     <div className="quiz-option" style={{ paddingBlock: h(12), paddingInlineStart: w(20) }}>
-      <button
-        type="button"
-        role="checkbox"
-        aria-checked={ticked}
-        aria-label={text}
-        data-testid={`quiz-option-${index}`}
-        className="quiz-option__box"
-        style={{
-          inlineSize: box,
-          blockSize: box,
-          borderRadius: r(2.4),
-          borderColor: ticked ? AppColors.orange : AppColors.unticked,
-          backgroundColor: ticked ? AppColors.orange : "transparent",
-        }}
-        onClick={onBox}
-      >
-        {ticked && <CheckIcon size={box * 0.8} color={AppColors.white} />}
-      </button>
+      <span className="quiz-option__box" style={{ inlineSize: box, blockSize: box }}>
+        <input
+          type="checkbox"
+          checked={ticked}
+          aria-label={text}
+          data-testid={`quiz-option-${index}`}
+          className="quiz-option__input"
+          style={{
+            borderRadius: r(2.4),
+            borderColor: ticked ? AppColors.orange : AppColors.unticked,
+            backgroundColor: ticked ? AppColors.orange : "transparent",
+          }}
+          onChange={onBox}
+        />
+        {ticked && <CheckIcon size={box * 0.8} color={AppColors.white} className="quiz-option__tick" />}
+      </span>
       <div style={{ inlineSize: w(8), flex: "none" }} />
       <button
         type="button"
