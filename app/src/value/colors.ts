@@ -1,28 +1,33 @@
 export const AppColors = {
   navy: "#1B1B52",
   orange: "#FF772A",
+  /** The brand orange at 80 %: the description's show-more link. */
+  orangeSoft: "rgba(255, 119, 42, 0.8)",
   splash: "#16003C",
   red: "#F44336",
   green: "#4CAF50",
+  /** The green of "completed" labels and finished lessons. */
+  success: "#3EBD93",
+  amber: "#FFC107",
+  gold: "#FBBE4A",
   grey: "#9E9E9E",
   dot: "#B0B8BF",
+  /** Secondary text on the dark pages (the greeting's second line). */
+  greyText: "#9BA1A8",
+  /** The code page's explanation. */
+  slate: "#6B7580",
   white: "#FFFFFF",
-  /** The quiz's progress line and answered marks. */
-  quizGreen: "#3EBD93",
+  /** White at 50 %: hints and placeholders. */
+  hint: "rgba(255, 255, 255, 0.5)",
+  white70: "rgba(255, 255, 255, 0.7)",
+  white75: "rgba(255, 255, 255, 0.75)",
+  black70: "rgba(0, 0, 0, 0.7)",
+  /** White at 8 % opacity: the fill of the search box, course-page boxes and the ranking page. */
+  fill: "rgba(255, 255, 255, 0.08)",
   /** The quiz countdown in its last two minutes. */
   countdownRed: "#FF5252",
-  /** An unticked quiz option's box. */
-  unticked: "#6B7580",
-  /** White at 8 % opacity: the fill of the search box, course-page boxes and the ranking page. */
-  get fill(): string {
-    return "rgba(255, 255, 255, 0.08)";
-  },
-  /** White at 16 % opacity: the empty part of the quiz's progress line. */
-  get track(): string {
-    return "rgba(255, 255, 255, 0.16)";
-  },
-  /** The grey of the dots at 80 % opacity: the quiz countdown. */
-  get countdownGrey(): string {
-    return "rgba(176, 184, 191, 0.8)";
-  },
+  /** White at 16 %: the empty part of the quiz's progress line. */
+  track: "rgba(255, 255, 255, 0.16)",
+  /** The grey of the dots at 80 %: the quiz countdown. */
+  countdownGrey: "rgba(176, 184, 191, 0.8)",
 } as const;

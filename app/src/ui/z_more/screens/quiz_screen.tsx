@@ -23,7 +23,7 @@ import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
 import { CustomButton } from "../../../widgets/custom_button.tsx";
 import { CustomLoad } from "../../../widgets/custom_load.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
-import { CheckIcon, CloseIcon } from "../../../widgets/icons.tsx";
+import { CheckIcon, ClearIcon } from "../../../widgets/icons.tsx";
 import { countdownText, QuizRun } from "./quiz_run.ts";
 import "./quiz_screen.css";
 
@@ -158,7 +158,7 @@ function QuizBody({
           data-testid="quiz-close"
           onClick={onClose}
         >
-          <CloseIcon size={r(35)} color={AppColors.white} />
+          <ClearIcon size={r(35)} color={AppColors.white} />
         </button>
         <div style={{ inlineSize: w(22), flex: "none" }} />
         <div className="quiz-screen__title">
@@ -175,7 +175,7 @@ function QuizBody({
             <div
               className="quiz-screen__progress-fill"
               data-testid="quiz-progress"
-              style={{ inlineSize: `${percent * 100}%`, backgroundColor: AppColors.quizGreen }}
+              style={{ inlineSize: `${percent * 100}%`, backgroundColor: AppColors.success }}
             />
           </div>
         </div>
@@ -300,7 +300,7 @@ function OptionRow({
           className="quiz-option__input"
           style={{
             borderRadius: r(2.4),
-            borderColor: ticked ? AppColors.orange : AppColors.unticked,
+            borderColor: ticked ? AppColors.orange : AppColors.slate,
             backgroundColor: ticked ? AppColors.orange : "transparent",
           }}
           onChange={onBox}
