@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { courses } from "../backend/seed/courses.ts";
 import type { Question } from "../backend/seed/school_types.ts";
 import {
+  accessibilityProblems,
   type Lang,
   newPhone,
   onPage,
@@ -233,6 +234,7 @@ describe.skipIf(!waysIn).each<Lang>(["ar", "en"])("quizzes in %s", (lang) => {
     expect(await countdown.textContent()).toBe("0:59");
     expect(await countdown.getAttribute("data-red")).toBe("true");
     await screenshot(page, `quiz-question-unticked-${lang}`);
+    expect(await accessibilityProblems(page)).toEqual([]);
 
     // The first question answered right and recorded with Next; the second ticked right but never recorded.
     expect(await nextButton(page).textContent()).toBe(texts[lang].next);
