@@ -55,10 +55,15 @@ export function tooMany(waitMs: number): ApiError {
  * every worker of the server sees the same counts.
  */
 export class Limiter {
+  readonly rules: typeof LIMIT_RULES;
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
-  ) {}
+    rules: Partial<typeof LIMIT_RULES> = {},
+  ) {
+    this.rules = { ...LIMIT_RULES, ...rules };
+  }
 
   private row(key: string): Row | undefined {
     return this.db.prepare("SELECT count, first_at, last_at FROM limits WHERE key = ?").get(key) as Row | undefined;

@@ -13,7 +13,11 @@ const port = Number(env.PORT ?? 8080);
 const dataDir = env.DATA_DIR ?? ".data";
 const demo = demoMode(env, host);
 const workers = Math.max(1, Number(env.WORKERS ?? Math.min(availableParallelism(), 4)) || 1);
-const list = (value: string | undefined) => value?.split(",").map((s) => s.trim()).filter(Boolean);
+const list = (value: string | undefined) =>
+  value
+    ?.split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
 
 const options: ServerOptions = {
   port,

@@ -12,6 +12,7 @@ import type { Db } from "./db.ts";
 import { openDb } from "./db.ts";
 import { folderSecret, lockFolder, subkey, sweepUploads, tempDir } from "./folder.ts";
 import { ApiError, pathOf, refusalBody, sendRefusal } from "./http.ts";
+import type { LIMIT_RULES } from "./limits.ts";
 import { Limiter } from "./limits.ts";
 import { mediaLinkValid } from "./media.ts";
 import { PushHub } from "./push.ts";
@@ -41,6 +42,8 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** other origins the app's pages load pictures, videos and frames from (the video service's hosts) */
   mediaHosts?: string[];
+  /** guessing limits other than the defaults of limits.ts */
+  limits?: Partial<typeof LIMIT_RULES>;
   /** set in the workers of a cluster: the lock token of their primary, and the cluster channel */
   worker?: { token: string };
 }
@@ -113,7 +116,7 @@ async function serve(
   const publicDir = join(opts.dataDir, "public");
   mkdirSync(publicDir, { recursive: true });
   const secret = folderSecret(opts.dataDir);
-  const limiter = new Limiter(db);
+  const limiter = new Limiter(db, Date.now, opts.limits);
 
   const ctx: Ctx = {
     db,

@@ -45,7 +45,7 @@ export class SmsService {
     if (!this.demo) {
       throw new ApiError(503, "خدمة الرسائل غير متوفرة", "No SMS gateway is configured on this server");
     }
-    this.limiter.take([`sms:phone:${phone}`, LIMIT_RULES.smsPhone]);
+    this.limiter.take([`sms:phone:${phone}`, this.limiter.rules.smsPhone]);
     const now = this.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
     // A new code replaces any earlier one for the same phone.

@@ -17,9 +17,11 @@ const answerFiles = (t: TestServer) => {
   return existsSync(dir) ? readdirSync(dir).map((n) => `/uploads/answers/${n}`) : [];
 };
 const namedFiles = (t: TestServer) =>
-  (t.db().prepare("SELECT studentimage FROM answer_images WHERE studentimage LIKE '/uploads/%'").all() as {
-    studentimage: string;
-  }[]).map((r) => r.studentimage);
+  (
+    t.db().prepare("SELECT studentimage FROM answer_images WHERE studentimage LIKE '/uploads/%'").all() as {
+      studentimage: string;
+    }[]
+  ).map((r) => r.studentimage);
 
 /** Sara's homework that has no corrected answer yet, in her courses. */
 async function openHomework(): Promise<number[]> {

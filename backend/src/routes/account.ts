@@ -16,7 +16,7 @@ import {
   requiredPassword,
   requiredText,
 } from "../http.ts";
-import { LIMIT_RULES } from "../limits.ts";
+import type { LimitRule } from "../limits.ts";
 import { hashPassword, verifyPassword } from "../passwords.ts";
 
 const PHONE = /^\+?[0-9]{6,16}$/;
@@ -55,9 +55,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const password = givenPassword(q);
     // Failed sign-ins are counted per account and per address; past the limit each one doubles the wait.
     const account = `signin:account:${email.toLowerCase()}`;
-    const limits: [string, typeof LIMIT_RULES.signInAccount][] = [
-      [account, LIMIT_RULES.signInAccount],
-      [`signin:addr:${request.ip}`, LIMIT_RULES.signInAddress],
+    const limits: [string, LimitRule][] = [
+      [account, limiter.rules.signInAccount],
+      [`signin:addr:${request.ip}`, limiter.rules.signInAddress],
     ];
     limiter.check(...limits);
     const user = db.prepare("SELECT * FROM users WHERE email = ?").get(email) as UserRow | undefined;
@@ -112,7 +112,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const q = request.query as Fields;
     const phone = requiredPhone(q, "phone_number");
     // Counted before the lookup, so the accounts' phones cannot be probed either.
-    limiter.take([`sms:addr:${request.ip}`, LIMIT_RULES.smsAddress]);
+    limiter.take([`sms:addr:${request.ip}`, limiter.rules.smsAddress]);
     if (!db.prepare("SELECT 1 FROM users WHERE phone = ?").get(phone)) {
       throw notFound("رقم الهاتف غير مسجل", "No account has this phone number");
     }

@@ -5,7 +5,7 @@ import type { Db } from "../db.ts";
 import { nowIso } from "../db.ts";
 import type { Fields } from "../http.ts";
 import { notFound, pathId, refused, requiredId, requiredText } from "../http.ts";
-import { LIMIT_RULES } from "../limits.ts";
+import type { LimitRule } from "../limits.ts";
 import { startingProgress } from "../rules.ts";
 import { readForm } from "../uploads.ts";
 
@@ -34,9 +34,9 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const userId = requiredId(fields, "user_id");
     const code = requiredText(fields, "codecourse", 64);
     requireUser(db, userId);
-    const limits: [string, typeof LIMIT_RULES.codeStudent][] = [
-      [`code:user:${userId}`, LIMIT_RULES.codeStudent],
-      [`code:addr:${request.ip}`, LIMIT_RULES.codeAddress],
+    const limits: [string, LimitRule][] = [
+      [`code:user:${userId}`, limiter.rules.codeStudent],
+      [`code:addr:${request.ip}`, limiter.rules.codeAddress],
     ];
     limiter.check(...limits);
     const row = db.prepare("SELECT id, course_id, used_by FROM purchase_codes WHERE code = ?").get(code) as
