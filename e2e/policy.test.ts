@@ -28,6 +28,9 @@ describe("the security policy", () => {
     await top(page).locator('[data-testid="stage-page"][data-index="2"]').tap();
     await onPage(page, "StageScreen");
     await settled(page);
+    // A reload revalidates the page (304): the policy that comes with it must be the page's own.
+    await page.reload();
+    await onPage(page, "HomeScreen", 15000);
     await top(page)
       .getByTestId("popular-card")
       .first()

@@ -182,9 +182,10 @@ async function serve(
     ...(originAllowed(origin) ? { "Access-Control-Allow-Origin": origin ?? "", Vary: "Origin" } : {}),
   });
 
+  // Decided by the path, not the answer's type: a 304 for a page carries no type, yet its policy replaces the page's.
   app.addHook("onSend", async (request, reply, payload) => {
-    const type = String(reply.getHeader("content-type") ?? "");
-    reply.headers(securityHeaders(pathOf(request), type.startsWith("text/html")));
+    const path = pathOf(request);
+    reply.headers(securityHeaders(path, !SERVICE_PREFIXES.some((p) => path.startsWith(p))));
     return payload;
   });
 
