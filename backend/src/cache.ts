@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { gzipSync } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "./db.ts";
 
@@ -12,9 +13,14 @@ export type Source = "catalog" | "courses" | "users" | "progress" | "marks";
 
 interface Entry {
   versions: number[];
-  body: string;
+  body: Buffer;
+  /** made on the first request that accepts it; large lists shrink about tenfold */
+  gzipped?: Buffer;
   etag: string;
 }
+
+/** Bodies smaller than this go out as they are. */
+const GZIP_FROM = 8 * 1024;
 
 const MAX_ENTRIES = 20_000;
 
@@ -43,15 +49,20 @@ export class BodyCache {
     const versions = this.versions(sources);
     let entry = this.entries.get(key);
     if (!entry || entry.versions.some((v, i) => v !== versions[i])) {
-      const body = JSON.stringify(build());
+      const body = Buffer.from(JSON.stringify(build()));
       const etag = `"${createHash("sha1").update(body).digest("base64url")}"`;
       entry = { versions, body, etag };
       if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
       this.entries.set(key, entry);
     }
-    reply.header("ETag", entry.etag).header("Cache-Control", "no-cache");
+    reply.header("ETag", entry.etag).header("Cache-Control", "no-cache").header("Vary", "Accept-Encoding");
     const held = request.headers["if-none-match"];
     if (held?.split(",").some((t) => t.trim() === entry.etag)) return reply.code(304).send();
-    return reply.type("application/json; charset=utf-8").send(entry.body);
+    reply.type("application/json; charset=utf-8");
+    if (entry.body.length >= GZIP_FROM && /\bgzip\b/.test(String(request.headers["accept-encoding"] ?? ""))) {
+      entry.gzipped ??= gzipSync(entry.body, { level: 6 });
+      return reply.header("Content-Encoding", "gzip").send(entry.gzipped);
+    }
+    return reply.send(entry.body);
   }
 }

@@ -76,6 +76,8 @@ export async function prepareFolder(db: Db, dataDir: string, demo: boolean): Pro
   await seedSchool(db, demo);
   sweepUploads(db, dataDir);
   folderSecret(dataDir);
+  // Counters past their longest window (an hour) count for nothing any more.
+  db.prepare("DELETE FROM limits WHERE last_at < ?").run(Date.now() - 2 * 60 * 60 * 1000);
 }
 
 export interface RunningServer {
@@ -288,7 +290,8 @@ async function serve(
   });
 
   try {
-    await app.listen({ port: opts.port, host });
+    // A deep accept queue: a crowd connecting at once is queued rather than left to retry its SYN a second later.
+    await app.listen({ port: opts.port, host, backlog: 4096 });
   } catch (err) {
     await app.close();
     throw err;
