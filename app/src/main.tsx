@@ -10,6 +10,7 @@ import { NotificationHelper } from "./services/notification_firebase.ts";
 import { SPHelper } from "./services/sp_helper.ts";
 import { Splash } from "./splash.tsx";
 import { FeedbackHost } from "./ui/shell/feedback_host.tsx";
+import { NoticeBanner } from "./ui/shell/notice_banner.tsx";
 import { fire, logFailure } from "./utils/fire.ts";
 import { NavigatorView, nav, pageRef } from "./utils/navigator.tsx";
 import { Get } from "./utils/registry.ts";
@@ -52,6 +53,7 @@ export function MyApp(): ReactElement {
     <div className="app-frame">
       <NavigatorView />
       <FeedbackHost dialog={apiGet.pr} />
+      <NoticeBanner />
     </div>
   );
 }
@@ -64,7 +66,7 @@ export function secureScreen(): void {
 /** The root page: picks the first real page once and shows it behind the splash. */
 export function MyHomePage(): ReactElement {
   const [next] = useState(() => {
-    void new NotificationHelper().initialNotification();
+    new NotificationHelper().initialNotification();
     secureScreen();
     return SPHelper.spHelper.getOnBoarding() === true
       ? pageRef("HomeScreen", { apiGet: Get.find(ApiGet) })

@@ -14,6 +14,7 @@ import { catalogRoutes } from "./routes/catalog.ts";
 import { devRoutes } from "./routes/dev.ts";
 import { enrollmentRoutes } from "./routes/enrollment.ts";
 import { homeworkRoutes } from "./routes/homework.ts";
+import { privacyRoutes } from "./routes/privacy.ts";
 import { quizRoutes } from "./routes/quizzes.ts";
 import { videoRoutes } from "./routes/video.ts";
 import { seedSchool } from "./seed.ts";
@@ -133,6 +134,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   quizRoutes(app, ctx);
   homeworkRoutes(app, ctx);
   videoRoutes(app, ctx);
+  privacyRoutes(app);
   if (opts.demo) devRoutes(app, ctx);
 
   const heartbeat = setInterval(() => ctx.push.heartbeat(), 25_000);
