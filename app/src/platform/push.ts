@@ -1,3 +1,4 @@
+import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 
 // Push messages. On phones the native Firebase SDK starts itself from the
@@ -61,7 +62,6 @@ export async function listenPush(
 ): Promise<void> {
   if (Capacitor.isNativePlatform()) {
     const { FirebaseMessaging } = await import("@capacitor-firebase/messaging");
-    const { App } = await import("@capacitor/app");
     // A tap that arrives before the app was ever sent to the background is the one that started it.
     let resumed = false;
     await App.addListener("resume", () => {
