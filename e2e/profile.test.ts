@@ -363,7 +363,8 @@ describe("about page and contact links", () => {
       const frame = page.frameLocator('[data-testid="PrivacyPolicyScreen"] iframe');
       const heading = frame.locator("section:not([hidden]) h1").filter({ visible: true });
       await expect.poll(() => heading.allInnerTexts()).toEqual([lang === "ar" ? "سياسة الخصوصية" : "Privacy Policy"]);
-      await screenshot(page, `privacy-${lang}`);
+      await settled(page);
+    await screenshot(page, `privacy-${lang}`);
       await page.goBack();
       await onPage(page, "MoreDetails");
       await context.close();
@@ -430,6 +431,9 @@ describe("notifications", () => {
     await expect.poll(() => page.getByTestId("NotificationBanner").innerText()).toContain("Lesson two");
     expect(await page.getByTestId("NotificationBanner").count()).toBe(1);
     expect(await page.getByTestId("NotificationBanner").innerText()).not.toContain("Lesson one");
+    await page
+      .getByTestId("NotificationBanner")
+      .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     await screenshot(page, "notification-banner-en");
     // A tap closes it and opens nothing.
     await page.getByTestId("NotificationBanner").locator("button").tap();
