@@ -6,6 +6,7 @@ import { build, type Plugin } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../backend/src/server.ts";
 import {
+  accessibilityProblems,
   allowConsoleErrors,
   type Backend,
   failedLoad,
@@ -150,7 +151,7 @@ const opened = (page: Page) => page.evaluate(() => (window as unknown as Watch).
 
 async function openProfile(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => Object.keys((window as never as Hooks).__profile.studentData().profileMap).length > 0,
+    () => Object.keys((window as never as Hooks).__profile.studentData().profileMap as object).length > 0,
   );
   await inTop(page, "greeting").tap();
   await onPage(page, "MyProfileScreen");
@@ -191,6 +192,7 @@ describe("my profile", () => {
     expect(await page.evaluate(() => document.documentElement.dir)).toBe(lang === "ar" ? "rtl" : "ltr");
     await settled(page);
     await screenshot(page, `profile-${lang}`);
+    expect(await accessibilityProblems(page)).toEqual([]);
     await page.context().close();
   });
 
@@ -349,6 +351,7 @@ describe("about page and contact links", () => {
       await expect(top(page).getByText(t.name, { exact: true }).isVisible()).resolves.toBe(true);
       await settled(page);
       await screenshot(page, `about-${lang}`);
+      expect(await accessibilityProblems(page)).toEqual([]);
       await top(page).getByRole("button", { name: t.email, exact: true }).tap();
       await top(page).getByRole("button", { name: t.telegram, exact: true }).tap();
       expect((await opened(page)).map((o) => o.url)).toEqual([
@@ -364,7 +367,7 @@ describe("about page and contact links", () => {
       const heading = frame.locator("section:not([hidden]) h1").filter({ visible: true });
       await expect.poll(() => heading.allInnerTexts()).toEqual([lang === "ar" ? "سياسة الخصوصية" : "Privacy Policy"]);
       await settled(page);
-    await screenshot(page, `privacy-${lang}`);
+      await screenshot(page, `privacy-${lang}`);
       await page.goBack();
       await onPage(page, "MoreDetails");
       await context.close();
