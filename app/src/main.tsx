@@ -6,7 +6,6 @@ import { initPushCore } from "./platform/push.ts";
 import { enableSecureWindow, lockPortrait, styleSystemBars } from "./platform/system.ts";
 import { ApiGet } from "./server/api_get.ts";
 import { AppGet } from "./server/app_get.ts";
-import { NotificationHelper } from "./services/notification_firebase.ts";
 import { SPHelper } from "./services/sp_helper.ts";
 import { Splash } from "./splash.tsx";
 import { FeedbackHost } from "./ui/shell/feedback_host.tsx";
@@ -66,7 +65,11 @@ export function secureScreen(): void {
 /** The root page: picks the first real page once and shows it behind the splash. */
 export function MyHomePage(): ReactElement {
   const [next] = useState(() => {
-    new NotificationHelper().initialNotification();
+    // The push set-up is fetched beside the first paint rather than in it.
+    fire(
+      async () => new (await import("./services/notification_firebase.ts")).NotificationHelper().initialNotification(),
+      "notifications",
+    );
     secureScreen();
     return SPHelper.spHelper.getOnBoarding() === true
       ? pageRef("HomeScreen", { apiGet: Get.find(ApiGet) })

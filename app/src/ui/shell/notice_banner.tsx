@@ -1,6 +1,4 @@
 import { type ReactElement, useEffect } from "react";
-import { NotificationHelper, notificationPayload } from "../../services/notification_firebase.ts";
-import { fire } from "../../utils/fire.ts";
 import { useObs } from "../../utils/observable.ts";
 import { r, sp, w } from "../../utils/screen_util.ts";
 import { dismissInAppNotice, inAppNotice } from "../../value/in_app_notice.ts";
@@ -24,10 +22,7 @@ export function NoticeBanner(): ReactElement | null {
     return () => clearTimeout(t);
   }, [notice]);
   if (!notice) return null;
-  const tap = () => {
-    dismissInAppNotice();
-    fire(() => new NotificationHelper().onSelectNotification(notificationPayload), "notification tap");
-  };
+  const tap = () => dismissInAppNotice();
   return (
     <div key={notice.serial} className="notice-banner" role="status" data-testid="NotificationBanner">
       <button
