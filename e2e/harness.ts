@@ -89,8 +89,8 @@ export async function newPhone(browser: Browser, lang: Lang): Promise<BrowserCon
 export async function presetPreferences(context: BrowserContext, prefs: Record<string, unknown>): Promise<void> {
   await context.addInitScript(
     (entries: [string, string][]) => {
-      // Init scripts also run in blank frames, which have no storage.
-      if (location.protocol !== "http:") return;
+      // Init scripts also run in blank and sandboxed frames, which have no storage.
+      if (location.protocol !== "http:" || origin === "null") return;
       for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, v);
     },
     Object.entries(prefs).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
@@ -101,7 +101,7 @@ export async function presetPreferences(context: BrowserContext, prefs: Record<s
 export async function captureLog(context: BrowserContext): Promise<string[]> {
   const lines: string[] = [];
   await context.addInitScript(() => {
-    if (location.protocol === "http:") localStorage.setItem("debugLog", "1");
+    if (location.protocol === "http:" && origin !== "null") localStorage.setItem("debugLog", "1");
   });
   context.on("console", (m) => lines.push(m.text()));
   return lines;

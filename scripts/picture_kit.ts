@@ -79,7 +79,7 @@ export async function rasterise(
   out: string,
   shot: { quality?: number; onWhite?: boolean } = {},
 ): Promise<void> {
-  const jpeg = out.endsWith(".jpg");
+  const jpeg = out.endsWith(".jpg") || out.endsWith(".jpeg");
   await page.setViewportSize({ width, height });
   await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`);
   await page.screenshot({

@@ -6,10 +6,10 @@ import { initPushCore } from "./platform/push.ts";
 import { enableSecureWindow, lockPortrait, styleSystemBars } from "./platform/system.ts";
 import { ApiGet } from "./server/api_get.ts";
 import { AppGet } from "./server/app_get.ts";
-import { NotificationHelper } from "./services/notification_firebase.ts";
 import { SPHelper } from "./services/sp_helper.ts";
 import { Splash } from "./splash.tsx";
 import { FeedbackHost } from "./ui/shell/feedback_host.tsx";
+import { NoticeBanner } from "./ui/shell/notice_banner.tsx";
 import { fire, logFailure } from "./utils/fire.ts";
 import { NavigatorView, nav, pageRef } from "./utils/navigator.tsx";
 import { Get } from "./utils/registry.ts";
@@ -52,6 +52,7 @@ export function MyApp(): ReactElement {
     <div className="app-frame">
       <NavigatorView />
       <FeedbackHost dialog={apiGet.pr} />
+      <NoticeBanner />
     </div>
   );
 }
@@ -64,7 +65,11 @@ export function secureScreen(): void {
 /** The root page: picks the first real page once and shows it behind the splash. */
 export function MyHomePage(): ReactElement {
   const [next] = useState(() => {
-    void new NotificationHelper().initialNotification();
+    // The push set-up is fetched beside the first paint rather than in it.
+    fire(
+      async () => new (await import("./services/notification_firebase.ts")).NotificationHelper().initialNotification(),
+      "notifications",
+    );
     secureScreen();
     return SPHelper.spHelper.getOnBoarding() === true
       ? pageRef("HomeScreen", { apiGet: Get.find(ApiGet) })

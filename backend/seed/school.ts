@@ -32,6 +32,8 @@ export const setting = {
   phone: "9647700000000",
   // The about page opens this as a Telegram name, so it holds a name rather than an address.
   facebook_url: "noor_academy_demo",
+  // The sign-in page's Facebook button opens this address.
+  facebook_page: "https://www.facebook.com/noor.academy.demo",
   telegram: "noor_academy_demo",
   whatsapp: "9647700000000",
 };

@@ -21,6 +21,7 @@ import { catalogRoutes } from "./routes/catalog.ts";
 import { devRoutes } from "./routes/dev.ts";
 import { enrollmentRoutes } from "./routes/enrollment.ts";
 import { homeworkRoutes } from "./routes/homework.ts";
+import { privacyRoutes } from "./routes/privacy.ts";
 import { quizRoutes } from "./routes/quizzes.ts";
 import { videoRoutes } from "./routes/video.ts";
 import { seedSchool } from "./seed.ts";
@@ -152,6 +153,8 @@ async function serve(
   const originAllowed = (origin: string | undefined) =>
     origin !== undefined && (corsOrigins.has(origin) || ownOrigins.includes(origin));
   const mediaHosts = () => [...new Set([...ownOrigins, ...(opts.mediaHosts ?? [])])].join(" ");
+  const frameAncestors = (framed: boolean) =>
+    framed ? `frame-ancestors 'self' ${[...corsOrigins].join(" ")}` : "frame-ancestors 'none'";
   const pagePolicy = (framed: boolean) =>
     [
       "default-src 'self'",
@@ -165,7 +168,7 @@ async function serve(
       "object-src 'none'",
       "base-uri 'self'",
       "form-action 'self'",
-      framed ? `frame-ancestors 'self' ${[...corsOrigins].join(" ")}` : "frame-ancestors 'none'",
+      frameAncestors(framed),
     ].join("; ");
   // Files, pictures and JSON are never documents: nothing in them may run, even if a browser opened one.
   const filePolicy = "default-src 'none'; frame-ancestors 'none'; sandbox";
@@ -187,7 +190,17 @@ async function serve(
   // Decided by the path, not the answer's type: a 304 for a page carries no type, yet its policy replaces the page's.
   app.addHook("onSend", async (request, reply, payload) => {
     const path = pathOf(request);
-    reply.headers(securityHeaders(path, !SERVICE_PREFIXES.some((p) => path.startsWith(p))));
+    const headers = securityHeaders(path, !SERVICE_PREFIXES.some((p) => path.startsWith(p)));
+    // A page built here with its own narrower policy keeps it; only who may frame it is the server's rule.
+    const own = reply.getHeader("content-security-policy");
+    if (typeof own === "string") {
+      const directives = own.split(";").map((d) => d.trim());
+      headers["Content-Security-Policy"] = [
+        ...directives.filter((d) => d !== "" && !d.startsWith("frame-ancestors")),
+        frameAncestors(FRAMED_PAGES.has(path)),
+      ].join("; ");
+    }
+    reply.headers(headers);
     return payload;
   });
 
@@ -280,6 +293,7 @@ async function serve(
   quizRoutes(app, ctx);
   homeworkRoutes(app, ctx);
   videoRoutes(app, ctx);
+  privacyRoutes(app);
   if (opts.demo) devRoutes(app, ctx, rawHeaders);
 
   const heartbeat = setInterval(() => ctx.push.heartbeat(), 25_000);

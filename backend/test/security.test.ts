@@ -67,14 +67,23 @@ describe("headers", () => {
   it.each([
     ["/", "frame-ancestors 'none'"],
     ["/some/app/page", "frame-ancestors 'none'"],
-    ["/privacy.html", "frame-ancestors 'self' capacitor://localhost https://localhost"],
   ])("the app's page %s carries a policy of its own scripts and styles, %s", async (path, frames) => {
     const csp = (await header(path, "content-security-policy")) ?? "";
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("style-src 'self'");
     expect(csp).toContain(`media-src 'self' blob: ${s.url}`);
     expect(csp).toContain(frames);
-    expect(await header(path, "x-frame-options")).toBe(path === "/privacy.html" ? null : "DENY");
+    expect(await header(path, "x-frame-options")).toBe("DENY");
+  });
+
+  it("the privacy page keeps its own script-free policy and may be framed by the app alone", async () => {
+    const csp = (await header("/privacy.html", "content-security-policy")) ?? "";
+    expect(csp.split("; ")).toEqual([
+      "default-src 'none'",
+      "style-src 'unsafe-inline'",
+      "frame-ancestors 'self' capacitor://localhost https://localhost",
+    ]);
+    expect(await header("/privacy.html", "x-frame-options")).toBeNull();
   });
 
   it.each(["/", "/api/stages", "/public/images/stages/stage1.jpg", "/api/nothing"])(

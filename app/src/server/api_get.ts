@@ -42,6 +42,25 @@ export class ApiGet {
   readonly percentProgress = new Obs<number>(0.0);
   readonly rate = new Obs<number>(5.0);
 
+  /**
+   * Signing out: the student's own records leave the store at once, so the
+   * next person on this phone never sees them, whether or not the reloads
+   * that follow succeed. The catalogue stays.
+   */
+  clearStudentData(): void {
+    this.profileMap.value = {};
+    this.profileLoginMap.value = {};
+    this.myCourseMap.value = {};
+    this.myHomeWorkMap.value = {};
+    this.quizMarkDetails.value = {};
+    for (const k of Object.keys(this.inProgressMap)) delete this.inProgressMap[k];
+    this.percentProgress.value = 0.0;
+    this.videoDetails.value = {};
+    this.vedioVemio.value = {};
+    this.idForget.value = 0;
+    this.phoneForget.value = "";
+  }
+
   progressNotExist(): boolean {
     return progressNotExist(this);
   }

@@ -1,8 +1,25 @@
-import { debugLog } from "../utils/log.ts";
+import { canOpenOutside, openOutside } from "../platform/links.ts";
 
 // Opens the teacher's contact channels outside the app through the system's
 // link service. Callers never wait: a channel that cannot be opened only
-// reaches the diagnostic log.
+// reaches the diagnostic log (through the caller's failure path).
+export const telegramHost = "https://t.me";
+export const whatsappHost = "https://wa.me";
+
+const webAddress = /^https?:\/\//i;
+
+/**
+ * The Facebook page of the sign-in page: the settings' own "facebook_page"
+ * address, or "facebook_url" where that holds a web address (elsewhere it is
+ * the Telegram name of the about page). Nothing when neither does.
+ */
+export function facebookAddress(setting: Record<string, unknown> | undefined): string | undefined {
+  for (const v of [setting?.facebook_page, setting?.facebook_url]) {
+    if (typeof v === "string" && webAddress.test(v.trim())) return v.trim();
+  }
+  return undefined;
+}
+
 export class Launcher {
   static #launcher: Launcher | undefined;
   static get launcher(): Launcher {
@@ -10,29 +27,27 @@ export class Launcher {
     return Launcher.#launcher;
   }
 
-  #open(address: string): void {
-    const opened = window.open(address, "_system");
-    if (opened === null) debugLog(`could not open ${address.split(":")[0]} link`);
-  }
-
   async launchEmail(address: string): Promise<void> {
-    this.#open(`mailto:${address}`);
+    await openOutside(`mailto:${address}`);
   }
 
+  /** Always handed to the system, never to the in-app browser: the Telegram app claims the address. */
   async launchTelegram(name: string): Promise<void> {
-    this.#open(`https://t.me/${name}`);
+    await openOutside(`${telegramHost}/${name}`);
   }
 
   async launchFacebook(url: string): Promise<void> {
-    if (!/^https?:\/\//i.test(url)) throw new Error(`There was a problem to open the url: ${url}`);
-    this.#open(url);
+    if (!(await canOpenOutside(url))) throw new Error(`There was a problem to open the url: ${url}`);
+    await openOutside(url);
   }
 
+  /** The chat opens with an empty message. */
   async launchWhatsapp(phone: string): Promise<void> {
-    this.#open(`https://wa.me/${phone}?text=`);
+    await openOutside(`${whatsappHost}/${phone}?text=`);
   }
 
+  /** The dialler, with the number in international form: a number already written with its "+" keeps one. */
   async launchPhone(phone: string): Promise<void> {
-    this.#open(`tel:+${phone}`);
+    await openOutside(`tel:+${phone.trim().replace(/^\++/, "")}`);
   }
 }

@@ -17,7 +17,7 @@ import {
 import { flushSync } from "react-dom";
 import type { PageName, PageProps, pageLoaders } from "../pages.ts";
 import { exitApp } from "../platform/app_exit.ts";
-import { tr } from "../value/translator.ts";
+import { tr, useLanguage } from "../value/translator.ts";
 import { logFailure } from "./fire.ts";
 
 // The app's one navigator: a stack of pages with their arguments. Pages are
@@ -122,6 +122,8 @@ function componentOf(name: string): ComponentType<object> {
 
 /** Draws a named page; the component it picked first stays for the page's life, so nothing is remounted. */
 function NamedPage({ pageName, ...props }: { pageName: string }): ReactElement {
+  // A change of language redraws every page of the stack, the hidden ones too, keeping their state.
+  useLanguage();
   const [component] = useState(() => componentOf(pageName));
   return createElement(component, props);
 }

@@ -73,7 +73,7 @@ describe("named pages", () => {
     const nav = new Navigator();
     const drawn: string[][] = [];
     nav.subscribe(() => drawn.push(nav.snapshot().map((p) => p.name)));
-    void nav.push("MoreDetails", {});
+    void nav.push("MoreDetails", {} as never);
     await vi.waitFor(() => expect(drawn.at(-1)).toEqual(["MoreDetails"]));
     expect(failures).toEqual(["MoreDetails"]);
     installPageTable();

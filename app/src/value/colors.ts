@@ -22,6 +22,12 @@ export const AppColors = {
   white70: "rgba(255, 255, 255, 0.7)",
   white75: "rgba(255, 255, 255, 0.75)",
   black70: "rgba(0, 0, 0, 0.7)",
+  /** The sign-out row of the profile page. */
+  signOut: "#EF4E4E",
+  /** The separator under the profile page's action rows. */
+  rowLine: "#6B7580",
+  /** The about page's privacy-policy link. */
+  link: "#2196F3",
   /** White at 8 % opacity: the fill of the search box, course-page boxes and the ranking page. */
   fill: "rgba(255, 255, 255, 0.08)",
   /** The quiz countdown in its last two minutes. */

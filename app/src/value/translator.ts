@@ -1,6 +1,7 @@
 import i18next, { type i18n } from "i18next";
 import { useSyncExternalStore } from "react";
 import { SPHelper } from "../services/sp_helper.ts";
+import { logFailure } from "../utils/fire.ts";
 
 export type Language = "ar" | "en";
 export const languages: readonly Language[] = ["ar", "en"];
@@ -57,7 +58,7 @@ export function currentLanguage(): Language {
 export async function setLanguage(l: Language): Promise<void> {
   await translator.changeLanguage(l);
   applyDocumentLanguage();
-  void SPHelper.spHelper.setRaw(languageKey, l);
+  SPHelper.spHelper.setRaw(languageKey, l).catch((e: unknown) => logFailure("language choice", e));
   for (const fn of listeners) fn();
 }
 
@@ -66,6 +67,11 @@ function applyDocumentLanguage(): void {
   const l = currentLanguage();
   document.documentElement.lang = l;
   document.documentElement.dir = l === "ar" ? "rtl" : "ltr";
+}
+
+/** The other language: Arabic from English and English from Arabic. */
+export function otherLanguage(): Language {
+  return currentLanguage() === "ar" ? "en" : "ar";
 }
 
 /** The translation of `key`, or the key itself when the table has no entry. */

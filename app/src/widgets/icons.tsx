@@ -113,3 +113,15 @@ export function CheckIcon({ size, color = AppColors.white, className }: IconProp
     </svg>
   );
 }
+
+/** A door with an arrow leaving it towards the start of the line (turned by the caller in left to right). */
+export function SignOutIcon({ size, color = "currentColor", className }: IconProps): ReactElement {
+  return (
+    <svg className={className} width={size} height={size} {...box}>
+      <path
+        fill={color}
+        d="M13 3h6a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2h-6v-2h6V5h-6V3zm-2.59 4.59L11.83 9l-2 2H17v2H9.83l2 2-1.42 1.41L6 12l4.41-4.41z"
+      />
+    </svg>
+  );
+}

@@ -56,7 +56,8 @@ export const catalogueEndpoints = {
     if (!answer || id === undefined || id === 0) return;
     const me = listOf(answer, "users").find((u) => sameId(u.id, id));
     if (!me) throw new Error("signed-in user not in the user list");
-    this.apiGet.profileMap.value = me;
+    // An answer for a student who has signed out meanwhile fills no profile.
+    if (SPHelper.spHelper.getId() === id) this.apiGet.profileMap.value = me;
   },
 
   getAllCoursesPayList(this: Server): void {

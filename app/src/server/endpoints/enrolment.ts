@@ -71,10 +71,14 @@ export const enrolmentEndpoints = {
    * list may well arrive before the owned courses do.
    */
   async getMyCourseMap(this: Server): Promise<void> {
+    // A visitor (or a student who signed out) owns nothing.
+    if (!SPHelper.spHelper.isLogin()) return;
     const id = SPHelper.spHelper.getId();
-    if (id === undefined) return;
-    const answer = await this.load(`payment-courses/${id}`, this.apiGet.myCourseMap);
-    if (answer) this.apiGet.getPercent();
+    const answer = await this.load(`payment-courses/${id}`, undefined);
+    // An answer for a student who has signed out meanwhile is dropped.
+    if (!answer || SPHelper.spHelper.getId() !== id) return;
+    this.apiGet.myCourseMap.value = answer;
+    this.apiGet.getPercent();
   },
 
   /** The progress entries of every student; the open course's share is picked by getPercent. */

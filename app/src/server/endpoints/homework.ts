@@ -9,11 +9,14 @@ export const homeworkEndpoints = {
   },
 
   async getMyHomeWorkMap(this: Server): Promise<void> {
+    if (!SPHelper.spHelper.isLogin()) return;
     const id = SPHelper.spHelper.getId();
-    await this.load("myanswer", this.apiGet.myHomeWorkMap, {
+    const answer = await this.load("myanswer", undefined, {
       method: "POST",
       body: () => formBody([["user_id", id]]),
     });
+    // An answer for a student who has signed out meanwhile is dropped.
+    if (answer && SPHelper.spHelper.getId() === id) this.apiGet.myHomeWorkMap.value = answer;
   },
 
   async getRateStudentsMap(this: Server): Promise<void> {

@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiGet } from "../../../server/api_get.ts";
@@ -71,12 +71,18 @@ describe("SignInScreen", () => {
     };
     render(<SignInScreen />);
     const labels = ["Email", "Facebook", "WhatsApp", "Phone number"];
-    for (const l of labels) await userEvent.click(screen.getByRole("button", { name: l }));
+    // No Facebook button until the settings name a Facebook address.
+    expect(screen.queryByRole("button", { name: "Facebook" })).toBeNull();
+    for (const l of labels.filter((l) => l !== "Facebook")) {
+      await userEvent.click(screen.getByRole("button", { name: l }));
+    }
     for (const s of Object.values(spies)) expect(s).not.toHaveBeenCalled();
-    store.settingMap.value = {
-      status: true,
-      setting: [{ email: "t@x.com", phone: "9647701", facebook_url: "https://fb.example/t" }, { email: "no@x.com" }],
-    };
+    act(() => {
+      store.settingMap.value = {
+        status: true,
+        setting: [{ email: "t@x.com", phone: "9647701", facebook_url: "https://fb.example/t" }, { email: "no@x.com" }],
+      };
+    });
     for (const l of labels) await userEvent.click(screen.getByRole("button", { name: l }));
     expect(spies.email).toHaveBeenCalledWith("t@x.com");
     expect(spies.facebook).toHaveBeenCalledWith("https://fb.example/t");

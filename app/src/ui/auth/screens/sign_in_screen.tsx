@@ -1,10 +1,11 @@
 import { type ReactElement, useState } from "react";
 import { ApiGet } from "../../../server/api_get.ts";
 import { Server } from "../../../server/backend.ts";
-import { Launcher } from "../../../services/luncher.ts";
-import { listOf } from "../../../utils/json.ts";
+import { facebookAddress, Launcher } from "../../../services/luncher.ts";
+import { type Json, listOf } from "../../../utils/json.ts";
 import { debugLog } from "../../../utils/log.ts";
 import { nav } from "../../../utils/navigator.tsx";
+import { useObs } from "../../../utils/observable.ts";
 import { Get } from "../../../utils/registry.ts";
 import { h, sp, w } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
@@ -22,7 +23,8 @@ import { AuthFrame, Gap } from "../widgets/auth_frame.tsx";
 type Contact = {
   picture: ReactElement;
   label: string;
-  key: "email" | "facebook_url" | "phone";
+  /** The address handed to `open`, read from the settings record; nothing leaves the button idle. */
+  value: (setting: Json | undefined) => unknown;
   open: (value: string) => Promise<void>;
 };
 
@@ -51,9 +53,10 @@ export function SignInScreen(_props: Record<string, never>): ReactElement {
   };
 
   // Before the settings have arrived a contact button does nothing.
+  const settingMap = useObs(state.store.settingMap);
   const contact = (c: Contact) => () => {
     const setting = listOf(state.store.settingMap.value, "setting")[0];
-    const value = setting?.[c.key];
+    const value = c.value(setting);
     if (value === undefined || value === null || value === "") return;
     c.open(String(value)).catch((e: unknown) => debugLog(e instanceof Error ? e.message : String(e)));
   };
@@ -63,29 +66,33 @@ export function SignInScreen(_props: Record<string, never>): ReactElement {
   const contacts: Contact[] = [
     {
       label: "email",
-      key: "email",
+      value: (s) => s?.email,
       picture: <CustomSvgImage imageName="email" {...size} />,
       open: (v) => launcher.launchEmail(v),
     },
     {
       label: "facebook",
-      key: "facebook_url",
+      value: facebookAddress,
       picture: <CustomPngImage imageName="facebook2" {...size} fit="contain" />,
       open: (v) => launcher.launchFacebook(v),
     },
     {
       label: "whatsapp",
-      key: "phone",
+      value: (s) => s?.phone,
       picture: <CustomSvgImage imageName="whatsapp" {...size} />,
       open: (v) => launcher.launchWhatsapp(v),
     },
     {
       label: "phone",
-      key: "phone",
+      value: (s) => s?.phone,
       picture: <CustomSvgImage imageName="telephone" {...size} />,
       open: (v) => launcher.launchPhone(v),
     },
   ];
+
+  // The Facebook button shows only once the settings name a Facebook address.
+  const facebook = facebookAddress(listOf(settingMap, "setting")[0]);
+  const shown = (c: Contact) => c.label !== "facebook" || facebook !== undefined;
 
   return (
     <AuthFrame testId="SignInScreen" form={state.formKey}>
@@ -128,7 +135,7 @@ export function SignInScreen(_props: Record<string, never>): ReactElement {
       </div>
       <Gap height={24} />
       <div className="auth-contacts">
-        {contacts.map((c) => (
+        {contacts.filter(shown).map((c) => (
           <button
             key={c.label}
             type="button"

@@ -73,7 +73,7 @@ export function HomeScreen({ apiGet }: { apiGet: ApiGet }): ReactElement {
 
   const profileAction = () => {
     if (mustSignIn()) return;
-    // The profile page arrives with the profile work; until then the tap stays on the home page.
+    void nav.push("MyProfileScreen", {});
   };
   const myCoursesAction = () => {
     if (mustSignIn()) return;
@@ -121,7 +121,7 @@ export function HomeScreen({ apiGet }: { apiGet: ApiGet }): ReactElement {
               <StageSlider apiGet={apiGet} appGet={appGet} initialIndex={area.initialIndex} onTap={openStage} />
             )}
           </div>
-          <ReadMoreWidget onTap={() => {}} />
+          <ReadMoreWidget onTap={() => void nav.push("MoreDetails", { apiGet })} />
           {payList.length > 0 && (
             <>
               <div style={{ paddingInline: w(24), marginBlockStart: h(20), marginBlockEnd: h(12) }}>
