@@ -78,7 +78,10 @@ describe("getVideo", () => {
     routes["/video/7600/config"] = json(200, configuration);
     routes["video-quiz/12"] = json(200, quiz);
     await Server.server.getVideo({ id: 12, url: "https://video.example/channels/7600" });
-    expect(paths()).toEqual(expected);
+    // The quiz lookup runs beside the video service's requests.
+    expect(paths().sort()).toEqual([...expected].sort());
+    const video = paths().filter((p) => !p.includes("/api/"));
+    expect(video).toEqual(expected.filter((p) => !p.includes("/api/")));
     expect(api.privateVideo.value).toBe(isPrivate);
     expect(api.vedioVemioId.value).toBe("7600");
     expect(api.quizDetailsMap.value).toEqual(quiz);
@@ -117,8 +120,16 @@ describe("getVideo", () => {
     expect(api.pr.showing.value).toBe(false);
     expect(sheets()).toEqual(["error:The video could not be loaded, try again"]);
     expect(nav.pages).toEqual([]);
-    expect(paths()).not.toContain("GET /api/video-quiz/12");
     expect(api.vedioVemioId.value).toBe("");
+  });
+
+  it("a quiz lookup that gets no answer opens nothing either", async () => {
+    routes["/videos/7600"] = json(200, description(3));
+    routes["video-quiz/12"] = () => "drop";
+    await Server.server.getVideo({ id: 12, url: "https://video.example/7600" });
+    expect(sheets()).toEqual(["error:The video could not be loaded, try again"]);
+    expect(nav.pages).toEqual([]);
+    expect(api.pr.showing.value).toBe(false);
   });
 
   it("a refused quiz lookup shows the server's message and the lesson page opens all the same", async () => {

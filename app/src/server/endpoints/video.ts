@@ -21,8 +21,15 @@ export const videoEndpoints = {
     dialog.show();
     try {
       const id = lessonVideoId(lesson);
-      if (id !== undefined) await this.getVideoVemio(id);
-      await this.getQuizDetailsMap(String(lesson.id));
+      // The quiz lookup needs nothing from the video's, so both go at once:
+      // on a phone network that saves a whole round trip before the page
+      // opens. The page opens only once both have answered.
+      const [video, quiz] = await Promise.allSettled([
+        id === undefined ? Promise.resolve() : this.getVideoVemio(id),
+        this.getQuizDetailsMap(String(lesson.id)),
+      ]);
+      const failed = [video, quiz].find((r) => r.status === "rejected");
+      if (failed) throw failed.reason;
     } catch (e) {
       dialog.hide();
       debugLog(`lesson video: ${e instanceof Error ? e.message : String(e)}`);
