@@ -337,8 +337,24 @@ describe.each<Lang>(["ar", "en"])("lesson page and players in %s", (lang) => {
   });
 });
 
-describe.each<Lang>(["ar", "en"])("lessons without a video in %s", (lang) => {
+describe.each<Lang>(["ar", "en"])("lessons without a progressive file or a video in %s", (lang) => {
   const t = texts[lang];
+
+  it("a configuration with only its adaptive stream plays that stream", async () => {
+    const { page, close } = await phone(lang, sara);
+    await openLessons(page, 1);
+    await page.route("**/video/*/config", async (route) => {
+      const answer = await route.fetch();
+      const doc = await answer.json();
+      doc.request.files.progressive = [];
+      await route.fulfill({ response: answer, json: doc });
+    });
+    await openLesson(page, 1);
+    expect((await media(page)).src).toMatch(/\/media\/videos\/hls\/lesson-360p\.m3u8$/);
+    const t0 = await mediaTime(page);
+    await expect.poll(() => mediaTime(page)).toBeGreaterThan(t0 + 0.5);
+    await close();
+  });
 
   it("a lesson whose address names no video says so instead of playing another lesson's", async () => {
     const { page, close } = await phone(lang, omar);

@@ -85,6 +85,11 @@ export function videoRoutes(app: FastifyInstance, ctx: Ctx): void {
             mime: "video/mp4",
             url: fileUrl(request, f.file),
           })),
+          // The adaptive stream the service also offers; some configurations carry only this.
+          hls: {
+            default_cdn: "local",
+            cdns: { local: { url: fileUrl(request, "hls/lesson-360p.m3u8") } },
+          },
         },
       },
       video: { id: video.id, title: video.name, duration: video.duration, width: 1280, height: 720 },
