@@ -33,6 +33,10 @@ const texts = {
     rated: "تمت اضافة تقييمك",
     videoFailed: "تعذر تحميل الفيديو، حاول مرة أخرى",
     duration: "0 ساعة  0 دقيقة",
+    marked: "تم الرصد",
+    notDelivered: "لم يتم التسليم بعد",
+    waiting: "تم التسليم بانتظار التصليح",
+    waitingToast: "بانتظار التصليح",
   },
   en: {
     finishPrevious: "عليك انهاء الفيديوهات السابقة",
@@ -40,6 +44,10 @@ const texts = {
     rated: "Success",
     videoFailed: "The video could not be loaded, try again",
     duration: "0 hrs  0 min",
+    marked: "Marked",
+    notDelivered: "Not delivered yet",
+    waiting: "Delivered, waiting for correction",
+    waitingToast: "Waiting for correction",
   },
 };
 
@@ -305,6 +313,29 @@ describe.each<Lang>(["ar", "en"])("lesson page and players in %s", (lang) => {
     await close();
   });
 
+  it("pauses while the app is in the background and plays again when it comes back", async () => {
+    const { page, close } = await phone(lang, sara);
+    await openLessons(page, 1);
+    await openLesson(page, 1);
+    // Headless Chromium never hides its pages, so the page is told what a
+    // phone's web view tells it when the app leaves the screen.
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((h) => {
+        Object.defineProperty(document, "hidden", { configurable: true, get: () => h });
+        Object.defineProperty(document, "visibilityState", {
+          configurable: true,
+          get: () => (h ? "hidden" : "visible"),
+        });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, hidden);
+    await setHidden(true);
+    await expect.poll(async () => (await media(page)).paused).toBe(true);
+    const held = await mediaTime(page);
+    await setHidden(false);
+    await expect.poll(() => mediaTime(page)).toBeGreaterThan(held + 0.3);
+    await close();
+  });
+
   it("goes full screen and back with the same media element playing on", async () => {
     const { page, close } = await phone(lang, sara);
     await openLessons(page, 1);
@@ -380,6 +411,55 @@ describe.each<Lang>(["ar", "en"])("lessons without a progressive file or a video
     await screenshot(page, `lesson-video-failed-${lang}`);
     await page.unroute("**/videos/**");
     await openLesson(page, 1);
+    await close();
+  });
+});
+
+describe.each<Lang>(["ar", "en"])("lesson page entries in %s", (lang) => {
+  const t = texts[lang];
+
+  it("the quiz and homework entries answer by the attempts left and the homework's state", async () => {
+    const { page, close } = await phone(lang, sara);
+    await openLessons(page, 1);
+    // Lesson 1: quiz attempts used up, homework corrected.
+    await openLesson(page, 1);
+    const quiz = top(page).getByTestId("lesson-quiz");
+    const homework = top(page).getByTestId("lesson-homework");
+    expect(await quiz.getByTestId("attempts-left").getAttribute("data-attempts")).toBe("0");
+    expect(await homework.textContent()).toContain(t.marked);
+    await quiz.click();
+    await page.getByTestId("toast").filter({ hasText: t.attemptsUsed }).waitFor();
+    await homework.click();
+    await onPage(page, "SolvedHomeWork");
+    await page.goBack();
+    await onPage(page, "VideoDetailsScreen");
+    await page.goBack();
+    await onPage(page, "CourseVediosScreen");
+
+    // Lesson 2: one attempt of three used, no homework sent yet.
+    await openLesson(page, 2);
+    expect(await top(page).getByTestId("lesson-quiz").getByTestId("attempts-left").getAttribute("data-attempts")).toBe(
+      "2",
+    );
+    expect(await top(page).getByTestId("lesson-homework").textContent()).toContain(t.notDelivered);
+    await top(page).getByTestId("lesson-quiz").click();
+    await onPage(page, "QuizScreen");
+    await page.goBack();
+    await onPage(page, "VideoDetailsScreen");
+    await top(page).getByTestId("lesson-homework").click();
+    await onPage(page, "AddFileScreen");
+    await close();
+  });
+
+  it("homework sent but not corrected answers “waiting for correction”", async () => {
+    const { page, close } = await phone(lang, sara);
+    await openLessons(page, 2, true);
+    await openLesson(page, 3);
+    const homework = top(page).getByTestId("lesson-homework");
+    expect(await homework.textContent()).toContain(t.waiting);
+    await homework.click();
+    await page.getByTestId("toast").filter({ hasText: t.waitingToast }).waitFor();
+    expect(await top(page).getByTestId("VideoDetailsScreen").count()).toBe(1);
     await close();
   });
 });
