@@ -208,6 +208,21 @@ describe.each<Lang>(["ar", "en"])("lesson list in %s", (lang) => {
     ]);
     await snack(page, "success").filter({ hasText: t.rated }).waitFor();
     expect(await dialog.count()).toBe(0);
+    // Opened again it starts at 3.5; a drag past the first star empties it.
+    await top(page).getByTestId("course-review").click();
+    await dialog.waitFor();
+    expect(await stars.getAttribute("aria-valuenow")).toBe("3.5");
+    const again = (await stars.boundingBox())!;
+    await page.mouse.move(again.x + again.width * 0.5, again.y + again.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(again.x + again.width * 0.9, again.y + again.height / 2, { steps: 4 });
+    expect(await stars.getAttribute("aria-valuenow")).toBe("5");
+    await page.mouse.move(again.x - 10, again.y + again.height / 2, { steps: 6 });
+    await page.mouse.up();
+    expect(await stars.getAttribute("aria-valuenow")).toBe("0");
+    await page.goBack();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await onPage(page, "CourseVediosScreen");
     await close();
   });
 });

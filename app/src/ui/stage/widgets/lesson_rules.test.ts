@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   convertSecond,
+  courseHasQuizzes,
   courseNumAttempts,
   courseQuizExcitePrevious,
   durationLabel,
@@ -65,6 +66,14 @@ describe("course exam attempts", () => {
   ])("%s", (_name, quizUser, previous, left) => {
     expect(courseQuizExcitePrevious(stores(quizUser))).toBe(previous);
     expect(courseNumAttempts(stores(quizUser))).toBe(left);
+  });
+
+  it.each([
+    ["its exam and lesson quizzes", "2", true],
+    ["no quiz at all", "5", false],
+    ["an id that is not a number", "abc", false],
+  ])("a course with %s", (_name, courseId, has) => {
+    expect(courseHasQuizzes({ allQuizzes, courseId })).toBe(has);
   });
 
   it("a course whose quizzes are all lesson quizzes has no exam to have taken", () => {
