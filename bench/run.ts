@@ -3,6 +3,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { bundleReport } from "./bundle_size.ts";
+import { lessonOpenReport } from "./lesson_open.ts";
 import { startupLoadsReport } from "./startup_loads.ts";
 
 const dist = new URL("../app/dist/", import.meta.url).pathname;
@@ -16,6 +17,9 @@ console.log(bundleReport(dist));
 
 console.log("\n# Start-up loads");
 console.log(await startupLoadsReport());
+
+console.log("\n# Opening a lesson");
+console.log(await lessonOpenReport());
 
 if (existsSync(new URL("./backend_load.ts", import.meta.url))) {
   const { benchBackend } = (await import("./backend_load.ts")) as { benchBackend: () => Promise<string> };

@@ -357,7 +357,7 @@ describe.each<Lang>(["ar", "en"])("enrolment in %s", (lang) => {
     const list = page.locator('.nav-page:not([hidden]) [data-testid="CourseVediosScreen"]');
     expect(await list.getAttribute("data-course-id")).toBe(String(free));
     expect(await list.locator(".custom-app-bar__title").textContent()).toBe(title);
-    await list.getByTestId("lesson-count").waitFor();
+    await list.getByTestId("lesson-row").first().waitFor();
     await settled(page);
     await screenshot(page, `lesson-list-joined-${lang}`);
     await page.locator(".nav-page:not([hidden]) .custom-app-bar__leading button").click();

@@ -16,3 +16,10 @@ for size in "640x360 360p 30" "960x540 540p 32" "1280x720 720p 34"; do
     -map_metadata -1 "$OUT/lesson-$2.mp4"
 done
 ls -l "$OUT"
+# The adaptive stream (HLS) of the 360p clip, in 2-second fragmented-MP4 segments (not .ts: those
+# names belong to the type checker), for configurations without progressive files.
+mkdir -p "$OUT/hls"
+ffmpeg -loglevel error -y -i "$OUT/lesson-360p.mp4" -c:v libx264 -crf 30 -preset veryfast -pix_fmt yuv420p \
+  -force_key_frames "expr:gte(t,n_forced*2)" -c:a copy -hls_time 2 -hls_playlist_type vod \
+  -hls_segment_type fmp4 -hls_fmp4_init_filename lesson-360p-init.mp4 \
+  -hls_segment_filename "$OUT/hls/lesson-360p-%d.m4s" "$OUT/hls/lesson-360p.m3u8"

@@ -54,6 +54,23 @@ describe("links in the video documents", () => {
     for (const url of urls) expect(url.startsWith(`${s.url}/media/`)).toBe(true);
   });
 
+  it("sign the adaptive stream's playlist and each segment it names; a bare segment is refused", async () => {
+    const { body } = await get(s, "/video/824101/config");
+    const playlist = await fetch(body.request.files.hls.cdns.local.url);
+    expect(playlist.status).toBe(200);
+    const text = await playlist.text();
+    const links = [
+      ...[...text.matchAll(/URI="([^"]+)"/g)].map((m) => m[1] ?? ""),
+      ...text.split("\n").filter((l) => l.startsWith("http")),
+    ];
+    expect(links).toHaveLength(6);
+    for (const link of links) {
+      expect(link).toMatch(/\?expires=\d+&sig=/);
+      expect((await fetch(link)).status).toBe(200);
+    }
+    expect((await fetch(`${s.url}/media/videos/hls/lesson-360p-0.m4s`)).status).toBe(403);
+  });
+
   it("are built on the configured public origin", async () => {
     const { body } = await get(other, "/video/824101/config");
     expect(body.request.files.progressive[0].url).toMatch(/^https:\/\/school\.example\/media\/videos\//);

@@ -28,6 +28,8 @@ export class ApiGet {
   readonly courseVideoes = new Obs<Json>({});
   readonly courseNumVideoes = new Obs<Record<string, number>>({ num: 0 });
   readonly vedioVemio = new Obs<Json>({});
+  /** The video id `vedioVemio` describes, so a lesson never shows another lesson's video. */
+  readonly vedioVemioId = new Obs<string>("");
   readonly course = new Obs<Json>({});
   readonly allUsers = new Obs<Json>({});
   readonly stageCategoriesMap = new Obs<Json>({});

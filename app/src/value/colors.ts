@@ -17,6 +17,7 @@ export const AppColors = {
   /** The code page's explanation. */
   slate: "#6B7580",
   white: "#FFFFFF",
+  black: "#000000",
   /** White at 50 %: hints and placeholders. */
   hint: "rgba(255, 255, 255, 0.5)",
   white70: "rgba(255, 255, 255, 0.7)",
@@ -28,6 +29,8 @@ export const AppColors = {
   rowLine: "#6B7580",
   /** The about page's privacy-policy link. */
   link: "#2196F3",
+  /** The padlock of a locked lesson. */
+  lockRed: "#EF4E4E",
   /** White at 8 % opacity: the fill of the search box, course-page boxes and the ranking page. */
   fill: "rgba(255, 255, 255, 0.08)",
   /** The quiz countdown in its last two minutes. */
@@ -36,4 +39,24 @@ export const AppColors = {
   track: "rgba(255, 255, 255, 0.16)",
   /** The grey of the dots at 80 %: the quiz countdown. */
   countdownGrey: "rgba(176, 184, 191, 0.8)",
+} as const;
+
+/** The video players' own greys and the seek bar's two schemes (the default one and the one both players pass). */
+export const PlayerColors = {
+  icon: "#C8C8C8",
+  bar: "rgba(41, 41, 41, 0.898)",
+  cornerBox: "rgba(41, 41, 41, 0.449)",
+  handleShadow: "rgba(0, 0, 0, 0.5)",
+  seekDefault: {
+    playedColor: "rgba(255, 0, 0, 0.698)",
+    bufferedColor: "rgba(30, 30, 200, 0.2)",
+    handleColor: "rgb(200, 200, 200)",
+    backgroundColor: "rgba(200, 200, 200, 0.498)",
+  },
+  seekPlayer: {
+    playedColor: "rgba(255, 255, 255, 0.47)",
+    bufferedColor: "rgba(255, 255, 255, 0.235)",
+    handleColor: "rgb(255, 255, 255)",
+    backgroundColor: "rgba(255, 255, 255, 0.078)",
+  },
 } as const;

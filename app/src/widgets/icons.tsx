@@ -125,3 +125,139 @@ export function SignOutIcon({ size, color = "currentColor", className }: IconPro
     </svg>
   );
 }
+
+function Glyph({
+  size,
+  className,
+  children,
+}: {
+  size: number;
+  className?: string;
+  children: ReactElement | ReactElement[];
+}): ReactElement {
+  return (
+    <svg className={className} width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      {children}
+    </svg>
+  );
+}
+
+/** A circular arrow turning back with "15" inside: the player's skip back. */
+export function Replay15Icon({ size, color = "currentColor", className }: IconProps): ReactElement {
+  return (
+    <Glyph size={size} className={className}>
+      <path d="M5.6 8.2A8 8 0 1 1 4 13" fill="none" stroke={color} strokeWidth={1.8} strokeLinecap="round" />
+      <path
+        d="M3.2 4.6l2.6 3.9 4-2.4"
+        fill="none"
+        stroke={color}
+        strokeWidth={1.8}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+      <text x="12.6" y="16" fill={color} fontSize="7.5" fontFamily="sans-serif" fontWeight="700" textAnchor="middle">
+        15
+      </text>
+    </Glyph>
+  );
+}
+
+/** The same arrow turning forward: the player's skip forward. */
+export function Forward15Icon({ size, color = "currentColor", className }: IconProps): ReactElement {
+  return (
+    <Glyph size={size} className={className}>
+      <path d="M18.4 8.2A8 8 0 1 0 20 13" fill="none" stroke={color} strokeWidth={1.8} strokeLinecap="round" />
+      <path
+        d="M20.8 4.6l-2.6 3.9-4-2.4"
+        fill="none"
+        stroke={color}
+        strokeWidth={1.8}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+      <text x="11.4" y="16" fill={color} fontSize="7.5" fontFamily="sans-serif" fontWeight="700" textAnchor="middle">
+        15
+      </text>
+    </Glyph>
+  );
+}
+
+/**
+ * Play turning into pause as `progress` goes from 0 to 1: the triangle's two
+ * halves become the two bars.
+ */
+export function PlayPauseIcon({
+  size,
+  color = "currentColor",
+  className,
+  progress,
+}: IconProps & { progress: number }): ReactElement {
+  const t = Math.max(0, Math.min(1, progress));
+  const mix = (a: number, b: number) => a + (b - a) * t;
+  const left = `M${mix(7, 6)} 5L${mix(12.5, 10)} ${mix(8.3, 5)}L${mix(12.5, 10)} ${mix(15.7, 19)}L${mix(7, 6)} 19Z`;
+  const right = `M${mix(12.5, 14)} ${mix(8.3, 5)}L${mix(18, 18)} ${mix(12, 5)}L${mix(18, 18)} ${mix(12, 19)}L${mix(12.5, 14)} ${mix(15.7, 19)}Z`;
+  return (
+    <Glyph size={size} className={className}>
+      <path d={left} fill={color} />
+      <path d={right} fill={color} />
+    </Glyph>
+  );
+}
+
+/** A speedometer: the player's speed menu. */
+export function SpeedIcon({ size, color = "currentColor", className }: IconProps): ReactElement {
+  return (
+    <Glyph size={size} className={className}>
+      <path d="M4.2 17.5a9 9 0 1 1 15.6 0" fill="none" stroke={color} strokeWidth={2} strokeLinecap="round" />
+      <path d="M12 14l4.5-5.2" stroke={color} strokeWidth={2.2} strokeLinecap="round" />
+      <circle cx="12" cy="14" r="1.7" fill={color} />
+    </Glyph>
+  );
+}
+
+/** A speaker with waves (sound on) or with a cross (sound off). */
+export function VolumeIcon({
+  size,
+  color = "currentColor",
+  className,
+  muted,
+}: IconProps & { muted: boolean }): ReactElement {
+  return (
+    <Glyph size={size} className={className}>
+      <path d="M3.5 9h3.8L12 4.8v14.4L7.3 15H3.5z" fill={color} />
+      {muted ? (
+        <path d="M15.5 9.2l5 5.6M20.5 9.2l-5 5.6" stroke={color} strokeWidth={1.9} strokeLinecap="round" />
+      ) : (
+        <>
+          <path d="M15 9a4 4 0 0 1 0 6" fill="none" stroke={color} strokeWidth={1.9} strokeLinecap="round" />
+          <path d="M17.6 6.3a7.6 7.6 0 0 1 0 11.4" fill="none" stroke={color} strokeWidth={1.9} strokeLinecap="round" />
+        </>
+      )}
+    </Glyph>
+  );
+}
+
+/** Four corners pointing out (enter full screen) or in (leave it). */
+export function FullScreenIcon({
+  size,
+  color = "currentColor",
+  className,
+  exit,
+}: IconProps & { exit: boolean }): ReactElement {
+  const d = exit ? "M9 4v5H4M15 4v5h5M9 20v-5H4M15 20v-5h5" : "M4 9V4h5M20 9V4h-5M4 15v5h5M20 15v5h-5";
+  return (
+    <Glyph size={size} className={className}>
+      <path d={d} fill="none" stroke={color} strokeWidth={2.2} strokeLinecap="round" strokeLinejoin="round" />
+    </Glyph>
+  );
+}
+
+/** A closed padlock. */
+export function LockIcon({ size, color = "currentColor", className }: IconProps): ReactElement {
+  return (
+    <Glyph size={size} className={className}>
+      <path d="M7.5 10V7.5a4.5 4.5 0 0 1 9 0V10" fill="none" stroke={color} strokeWidth={2.4} />
+      <rect x="4.5" y="10" width="15" height="11" rx="2.2" fill={color} />
+    </Glyph>
+  );
+}

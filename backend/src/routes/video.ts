@@ -1,4 +1,7 @@
 import { timingSafeEqual } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { clip } from "../../seed/school.ts";
 import type { Ctx } from "../context.ts";
@@ -16,6 +19,23 @@ interface VideoRow {
 // so the lesson files cannot be fetched without a fresh configuration document.
 function fileUrl(ctx: Ctx, file: string): string {
   return `${ctx.publicOrigin}${signedMediaPath(ctx.mediaKey, `/media/videos/${file}`)}`;
+}
+
+const VIDEO_FILES = fileURLToPath(new URL("../../media/videos/", import.meta.url));
+const HLS_PLAYLIST = "hls/lesson-360p.m3u8";
+
+/** The stream's playlist with each segment behind a signed link of its own, as the files are. */
+function signedPlaylist(ctx: Ctx): string {
+  const text = readFileSync(join(VIDEO_FILES, HLS_PLAYLIST), "utf8");
+  const sign = (name: string) => fileUrl(ctx, `hls/${name}`);
+  return text
+    .split("\n")
+    .map((line) => {
+      if (line.startsWith("#EXT-X-MAP:"))
+        return line.replace(/URI="([^"]+)"/, (_m, name: string) => `URI="${sign(name)}"`);
+      return line === "" || line.startsWith("#") ? line : sign(line.trim());
+    })
+    .join("\n");
 }
 
 function tokenMatches(header: string | undefined, token: string): boolean {
@@ -71,6 +91,11 @@ export function videoRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
+  // The signature of the playlist's own link was checked with every /media/ request.
+  app.get(`/media/videos/${HLS_PLAYLIST}`, async (_request, reply) =>
+    reply.type("application/vnd.apple.mpegurl").header("Cache-Control", "no-store").send(signedPlaylist(ctx)),
+  );
+
   app.get("/video/:id/config", async (request, reply) => {
     const video = find(request);
     if (!video) return reply.code(404).send({ message: "Sorry, we couldn't find that video" });
@@ -88,6 +113,11 @@ export function videoRoutes(app: FastifyInstance, ctx: Ctx): void {
             mime: "video/mp4",
             url: fileUrl(ctx, f.file),
           })),
+          // The adaptive stream the service also offers; some configurations carry only this.
+          hls: {
+            default_cdn: "local",
+            cdns: { local: { url: fileUrl(ctx, HLS_PLAYLIST) } },
+          },
         },
       },
       video: { id: video.id, title: video.name, duration: video.duration, width: 1280, height: 720 },

@@ -24,6 +24,12 @@ export const quizEndpoints = {
     await this.load(`course-quizzes/${id}`, this.apiGet.quizCourseDetailsMap);
   },
 
+  /** The lesson's quiz record, refreshed each time a lesson is opened. */
+  async getQuizDetailsMap(this: Server, id: string): Promise<void> {
+    this.apiGet.quizDetailsMap.value = {};
+    await this.load(`video-quiz/${id}`, this.apiGet.quizDetailsMap);
+  },
+
   async getQuizMarkerMap(this: Server): Promise<void> {
     await this.load("get-quiz-user", this.apiGet.quizMarkDetails);
   },

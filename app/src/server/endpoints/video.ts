@@ -1,4 +1,73 @@
+import { config } from "../../config.ts";
+import { isJsonObject, type Json } from "../../utils/json.ts";
+import { debugLog } from "../../utils/log.ts";
+import { nav } from "../../utils/navigator.tsx";
+import type { Server } from "../backend.ts";
+import { type MessagePair, showPair } from "../outcomes.ts";
+import { lessonVideoId } from "../video_source.ts";
+
+const videoFailedPair: MessagePair = ["تعذر تحميل الفيديو، حاول مرة أخرى", "The video could not be loaded, try again"];
+
 // Resolving a lesson's video into a playable file.
-export const videoEndpoints = {};
+export const videoEndpoints = {
+  /**
+   * A tap on an open lesson: the video service's document, the lesson's quiz,
+   * then the lesson page. A failed request closes the dialog with a message
+   * and opens nothing, so the student can tap the lesson again.
+   */
+  async getVideo(this: Server, lesson: Json): Promise<void> {
+    this.initClient();
+    const dialog = this.apiGet.pr;
+    dialog.show();
+    try {
+      const id = lessonVideoId(lesson);
+      // The quiz lookup needs nothing from the video's, so both go at once:
+      // on a phone network that saves a whole round trip before the page
+      // opens. The page opens only once both have answered.
+      const [video, quiz] = await Promise.allSettled([
+        id === undefined ? Promise.resolve() : this.getVideoVemio(id),
+        this.getQuizDetailsMap(String(lesson.id)),
+      ]);
+      const failed = [video, quiz].find((r) => r.status === "rejected");
+      if (failed) throw failed.reason;
+    } catch (e) {
+      dialog.hide();
+      debugLog(`lesson video: ${e instanceof Error ? e.message : String(e)}`);
+      showPair(videoFailedPair);
+      return;
+    } finally {
+      dialog.hide();
+    }
+    void nav.push("VideoDetailsScreen", { lesson });
+  },
+
+  /**
+   * The video service's description of a video; a public one (an "embed"
+   * of fewer than three entries) is then read from its player configuration.
+   */
+  async getVideoVemio(this: Server, id: string): Promise<void> {
+    const client = this.initClient();
+    this.apiGet.vedioVemio.value = {};
+    this.apiGet.vedioVemioId.value = "";
+    const description = await client.get(`${config.vimeoApiBaseUrl}/videos/${id}`, {
+      headers: { Authorization: `Bearer ${config.vimeoAccessToken}` },
+    });
+    const embed = isJsonObject(description) ? description.embed : undefined;
+    if (!isJsonObject(description) || (!isJsonObject(embed) && !Array.isArray(embed))) {
+      throw new Error("video description without embed");
+    }
+    if (Object.keys(embed).length < 3) {
+      this.apiGet.privateVideo.value = false;
+      const configuration = await client.get(`${config.vimeoPlayerBaseUrl}/video/${id}/config`);
+      if (!isJsonObject(configuration)) throw new Error("player configuration is not a JSON object");
+      this.apiGet.vedioVemioId.value = id;
+      this.apiGet.vedioVemio.value = configuration;
+    } else {
+      this.apiGet.privateVideo.value = true;
+      this.apiGet.vedioVemioId.value = id;
+      this.apiGet.vedioVemio.value = description;
+    }
+  },
+};
 
 export type VideoEndpoints = typeof videoEndpoints;

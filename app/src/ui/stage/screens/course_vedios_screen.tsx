@@ -1,40 +1,220 @@
-import type { ReactElement } from "react";
+import { type ReactElement, useState } from "react";
 import { ApiGet } from "../../../server/api_get.ts";
-import { listOf } from "../../../utils/json.ts";
+import { Server } from "../../../server/backend.ts";
+import { SPHelper } from "../../../services/sp_helper.ts";
+import { fire } from "../../../utils/fire.ts";
+import { type Json, listOf } from "../../../utils/json.ts";
+import { useBackHandler } from "../../../utils/navigator.tsx";
 import { useObs } from "../../../utils/observable.ts";
 import { Get } from "../../../utils/registry.ts";
-import { sp } from "../../../utils/screen_util.ts";
+import { h, r, sp, w } from "../../../utils/screen_util.ts";
+import { FadeInUp } from "../../../value/animations.tsx";
+import { AppColors } from "../../../value/colors.ts";
+import { getSheetError, langValue, setToast } from "../../../value/constant.ts";
 import { useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
 import { CustomAppBar } from "../../../widgets/custom_app_bar.tsx";
 import { CustomLoad } from "../../../widgets/custom_load.tsx";
+import { CustomSvgImage } from "../../../widgets/custom_svg_image.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
+import { Chevron, LockIcon, StarIcon } from "../../../widgets/icons.tsx";
+import { CourseRateDialog } from "../widgets/course_rate_dialog.tsx";
+import { AttemptsLine, LessonEntry } from "../widgets/lesson_entry.tsx";
+import {
+  type CourseQuizStores,
+  courseExam,
+  courseHasQuizzes,
+  courseNumAttempts,
+  courseQuizExcitePrevious,
+  type LessonState,
+  lessonState,
+} from "../widgets/lesson_rules.ts";
 import "../widgets/course_widgets.css";
+import "../widgets/lessons.css";
 
-// A course's lesson list: the loader until the lessons arrive, then how many
-// there are. The rows, their locks and the exam and review buttons come with
-// the lesson pages.
+const finishPrevious = "عليك انهاء الفيديوهات السابقة";
+const notAddedYet = "لم يتم الاضافة بعد";
+
+function stores(api: ApiGet, courseId: string): CourseQuizStores {
+  return {
+    allQuizzes: api.allQuizzesMap.value,
+    courseQuizzes: api.quizCourseDetailsMap.value,
+    marks: api.quizMarkDetails.value,
+    userId: SPHelper.spHelper.getId(),
+    courseId,
+  };
+}
+
+/** Whether the course is done, as the exam and review buttons ask first; answers the refusal otherwise. */
+function courseFinished(api: ApiGet, courseId: string): boolean {
+  if (!courseHasQuizzes(stores(api, courseId))) {
+    setToast(notAddedYet);
+    return false;
+  }
+  const percent = api.percentProgress.value;
+  if (Number.isNaN(percent) || percent < 1) {
+    getSheetError(finishPrevious);
+    return false;
+  }
+  return true;
+}
+
+export function _courseExamAction(api: ApiGet, courseId: string): void {
+  if (!courseFinished(api, courseId)) return;
+  const s = stores(api, courseId);
+  if (courseQuizExcitePrevious(s) && courseNumAttempts(s) === 0) {
+    setToast("انتهت محاولاتك");
+    return;
+  }
+  const exam = courseExam(s);
+  // A course whose quizzes are all lesson quizzes has no exam to open.
+  if (!exam) {
+    setToast(notAddedYet);
+    return;
+  }
+  fire(() => Server.server.getQuizCourseQuestionsMap(String(exam.id)), "course exam");
+}
+
+function onLessonTap(api: ApiGet, lesson: Json, state: LessonState): void {
+  if (state === "locked") {
+    getSheetError(finishPrevious);
+    return;
+  }
+  api.videoDetails.value = lesson;
+  fire(() => Server.server.getVideo(lesson), "lesson video");
+}
+
+/** A course's lessons, opened one after the other by the student's progress, with the review and the exam below. */
 export function CourseVediosScreen({ title, id }: { title: string; id: string }): ReactElement {
   useLanguage();
-  const lessons = useObs(Get.find(ApiGet).courseVideoes);
-  const loaded = Object.keys(lessons).length > 0;
+  const api = Get.find(ApiGet);
+  const lessonsMap = useObs(api.courseVideoes);
+  const percent = useObs(api.percentProgress);
+  useObs(api.allQuizzesMap);
+  useObs(api.quizCourseDetailsMap);
+  useObs(api.quizMarkDetails);
+  useObs(api.course);
+  useObs(api.myCourseMap);
+  const [rating, setRating] = useState(false);
+  useBackHandler(() => {
+    if (!rating) return true;
+    setRating(false);
+    return false;
+  });
+
+  const loaded = Object.keys(lessonsMap).length > 0;
+  const lessons = listOf(lessonsMap, "courseVideoes");
+  const s = stores(api, id);
+  const examDone = !api.progressNotExist() && courseQuizExcitePrevious(s);
+
   return (
     <div className="page course-details" data-testid="CourseVediosScreen" data-course-id={id}>
       <div className="course-page__background">
         <BackGroundImage />
       </div>
-      <div className="course-details__frame">
-        <CustomAppBar title={title} showSearch={true} />
-        <div className="course-details__body">
-          {loaded ? (
-            <div className="course-details__column" data-testid="lesson-count" style={{ alignItems: "center" }}>
-              <CustomText label={String(listOf(lessons, "courseVideoes").length)} fontSize={sp(16)} />
-            </div>
-          ) : (
-            <CustomLoad />
-          )}
+      {!loaded ? (
+        <div className="course-details__frame">
+          <CustomLoad />
         </div>
-      </div>
+      ) : (
+        <div className="course-details__frame">
+          <CustomAppBar title={title} showSearch={true} />
+          <div className="course-details__body">
+            {lessons.length === 0 ? (
+              <div className="lesson-empty" data-testid="lessons-empty">
+                <CustomText label={notAddedYet} fontSize={sp(16)} textAlign="center" />
+              </div>
+            ) : (
+              <div className="lesson-list" style={{ paddingInline: w(24), paddingBlock: h(10) }}>
+                {lessons.map((lesson, i) => (
+                  <LessonRow
+                    key={String(lesson.id ?? i)}
+                    lesson={lesson}
+                    index={i}
+                    state={lessonState(i, lessons.length, percent)}
+                    onTap={(st) => onLessonTap(api, lesson, st)}
+                  />
+                ))}
+              </div>
+            )}
+          </div>
+          <div className="lesson-bottom" style={{ blockSize: h(170), paddingBlockStart: h(16), gap: h(5) }}>
+            <LessonEntry
+              testId="course-review"
+              picture={<StarIcon size={r(40)} color={AppColors.gold} />}
+              label="تقييم الكورس"
+              onTap={() => {
+                if (courseFinished(api, id)) setRating(true);
+              }}
+            />
+            <LessonEntry
+              testId="course-exam"
+              picture={<CustomSvgImage imageName="quiz" width={w(40)} height={w(40)} />}
+              label="course_exam"
+              status={
+                examDone ? (
+                  <AttemptsLine attempts={courseNumAttempts(s)} />
+                ) : (
+                  <CustomText label="not_yet_delivered" fontSize={r(13)} color={AppColors.dot} />
+                )
+              }
+              onTap={() => _courseExamAction(api, id)}
+            />
+          </div>
+        </div>
+      )}
+      {rating && (
+        <CourseRateDialog
+          onSend={(stars) => {
+            setRating(false);
+            fire(() => Server.server.addRate(stars), "course review");
+          }}
+        />
+      )}
     </div>
+  );
+}
+
+function LessonRow({
+  lesson,
+  index,
+  state,
+  onTap,
+}: {
+  lesson: Json;
+  index: number;
+  state: LessonState;
+  onTap: (state: LessonState) => void;
+}): ReactElement {
+  return (
+    <FadeInUp delay={index * 30}>
+      <button
+        type="button"
+        className="lesson-row"
+        data-testid="lesson-row"
+        data-state={state}
+        style={{ blockSize: h(68), maxInlineSize: w(327) }}
+        onClick={() => onTap(state)}
+      >
+        {state === "locked" ? (
+          <span className="lesson-row__lock" style={{ blockSize: h(36), inlineSize: w(36) }}>
+            <LockIcon size={r(20)} color={AppColors.lockRed} />
+          </span>
+        ) : (
+          <CustomSvgImage imageName="video" width={w(40)} height={w(40)} />
+        )}
+        <span style={{ inlineSize: w(12), flex: "none" }} />
+        <span className="lesson-row__text">
+          <CustomText label={String(langValue(lesson, "title") ?? "")} fontSize={sp(16)} maxLines={2} />
+          {state === "completed" && (
+            <span style={{ marginBlockStart: h(8) }}>
+              <CustomText label="completed" fontSize={sp(13)} color={AppColors.success} />
+            </span>
+          )}
+        </span>
+        <Chevron size={r(20)} towards="end" />
+        <span className="lesson-row__divider" style={{ blockSize: h(1), inlineSize: w(275) }} />
+      </button>
+    </FadeInUp>
   );
 }

@@ -1,0 +1,170 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { config } from "../../config.ts";
+import { SPHelper } from "../../services/sp_helper.ts";
+import { nav } from "../../utils/navigator.tsx";
+import { Get } from "../../utils/registry.ts";
+import { snackQueue } from "../../value/feedback_queue.ts";
+import { setLanguage } from "../../value/translator.ts";
+import { ApiGet } from "../api_get.ts";
+import { AppGet } from "../app_get.ts";
+import { Server } from "../backend.ts";
+import { json, startFaultServer } from "../test/fault_server.ts";
+import { lessonDuration, playableAddress } from "../video_source.ts";
+
+// Opening a lesson against a real HTTP server standing in for the backend
+// and both video-service hosts.
+type Route = Parameters<typeof startFaultServer>[0][string];
+let fault: Awaited<ReturnType<typeof startFaultServer>>;
+const routes: Record<string, Route> = {};
+let api: ApiGet;
+
+const embed = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, i]));
+const description = (n: number) => ({
+  embed: embed(n),
+  duration: 3725,
+  files: [{ link: "https://cdn.example/private-540.mp4" }, { link: "https://cdn.example/private-1080.mp4" }],
+});
+const configuration = {
+  request: {
+    files: {
+      progressive: [
+        { quality: "360p", url: "https://cdn.example/p-360.mp4" },
+        { quality: "720p", url: "https://cdn.example/p-720.mp4" },
+        { quality: "1080p", url: "https://cdn.example/p-1080.mp4" },
+      ],
+    },
+  },
+  video: { duration: 59 },
+};
+const quiz = { status: true, VideoQuiz: { id: 31, attempt: "3", time: "10", mark: "2" } };
+
+beforeAll(async () => {
+  fault = await startFaultServer(routes);
+  config.apiBaseUrl = fault.base;
+  config.vimeoApiBaseUrl = fault.base.replace(/\/api\/$/, "");
+  config.vimeoPlayerBaseUrl = config.vimeoApiBaseUrl;
+  Get.reset();
+  Get.put(AppGet, () => new AppGet());
+  api = Get.put(ApiGet, () => new ApiGet());
+  Server.resetForTests();
+});
+afterAll(() => fault.close());
+beforeEach(async () => {
+  for (const k of Object.keys(routes)) delete routes[k];
+  fault.requests.length = 0;
+  snackQueue.value = [];
+  nav.reset();
+  await SPHelper.spHelper.setId(3);
+  await setLanguage("en");
+  api.vedioVemio.value = {};
+  api.vedioVemioId.value = "";
+  api.privateVideo.value = false;
+  api.quizDetailsMap.value = {};
+});
+
+const paths = () => fault.requests.map((r) => `${r.method} ${r.path}`);
+const sheets = () => snackQueue.value.map((s) => `${s.kind}:${s.text}`);
+
+describe("getVideo", () => {
+  it.each([
+    ["a private video (embed of 3)", 3, true, ["GET /videos/7600", "GET /api/video-quiz/12"]],
+    ["a public video (embed of 2)", 2, false, ["GET /videos/7600", "GET /video/7600/config", "GET /api/video-quiz/12"]],
+  ])("%s", async (_name, entries, isPrivate, expected) => {
+    routes["/videos/7600"] = (req) =>
+      req.headers.authorization === `Bearer ${config.vimeoAccessToken}`
+        ? { status: 200, body: JSON.stringify(description(entries)) }
+        : { status: 401, body: "{}" };
+    routes["/video/7600/config"] = json(200, configuration);
+    routes["video-quiz/12"] = json(200, quiz);
+    await Server.server.getVideo({ id: 12, url: "https://video.example/channels/7600" });
+    // The quiz lookup runs beside the video service's requests.
+    expect(paths().sort()).toEqual([...expected].sort());
+    const video = paths().filter((p) => !p.includes("/api/"));
+    expect(video).toEqual(expected.filter((p) => !p.includes("/api/")));
+    expect(api.privateVideo.value).toBe(isPrivate);
+    expect(api.vedioVemioId.value).toBe("7600");
+    expect(api.quizDetailsMap.value).toEqual(quiz);
+    expect(api.pr.showing.value).toBe(false);
+    expect(nav.pages.map((p) => p.name)).toEqual(["VideoDetailsScreen"]);
+    // The first file as the service lists it, and the length from the branch's own key.
+    const doc = api.vedioVemio.value;
+    expect(playableAddress(doc, isPrivate)).toBe(
+      isPrivate ? "https://cdn.example/private-540.mp4" : "https://cdn.example/p-360.mp4",
+    );
+    expect(lessonDuration(doc, isPrivate)).toBe(isPrivate ? 3725 : 59);
+  });
+
+  it.each([
+    ["a word", "https://video.example/welcome"],
+    ["a bare slash", "https://video.example/7600/"],
+    ["digits and a query", "https://video.example/7600?autoplay=1"],
+    ["Arabic text", "https://video.example/درس"],
+  ])("an address ending in %s asks the video service nothing", async (_name, url) => {
+    routes["video-quiz/12"] = json(200, quiz);
+    api.vedioVemioId.value = "555";
+    await Server.server.getVideo({ id: 12, url });
+    expect(paths()).toEqual(["GET /api/video-quiz/12"]);
+    expect(nav.pages.map((p) => p.name)).toEqual(["VideoDetailsScreen"]);
+  });
+
+  it.each<[string, Route]>([
+    ["an error status", json(503, {})],
+    ["a dropped connection", () => "drop"],
+    ["a body that is not JSON", () => ({ status: 200, body: "<html>" })],
+    ["a description without embed", json(200, { files: [] })],
+  ])("%s closes the dialog with a message and opens nothing", async (_name, route) => {
+    routes["/videos/7600"] = route;
+    routes["video-quiz/12"] = json(200, quiz);
+    await Server.server.getVideo({ id: 12, url: "https://video.example/7600" });
+    expect(api.pr.showing.value).toBe(false);
+    expect(sheets()).toEqual(["error:The video could not be loaded, try again"]);
+    expect(nav.pages).toEqual([]);
+    expect(api.vedioVemioId.value).toBe("");
+  });
+
+  it("a quiz lookup that gets no answer opens nothing either", async () => {
+    routes["/videos/7600"] = json(200, description(3));
+    routes["video-quiz/12"] = () => "drop";
+    await Server.server.getVideo({ id: 12, url: "https://video.example/7600" });
+    expect(sheets()).toEqual(["error:The video could not be loaded, try again"]);
+    expect(nav.pages).toEqual([]);
+    expect(api.pr.showing.value).toBe(false);
+  });
+
+  it("a refused quiz lookup shows the server's message and the lesson page opens all the same", async () => {
+    routes["video-quiz/12"] = json(200, { status: false, message: "no quiz here" });
+    await Server.server.getVideo({ id: 12, url: "https://video.example/welcome" });
+    expect(sheets()).toEqual(["error:no quiz here"]);
+    expect(nav.pages.map((p) => p.name)).toEqual(["VideoDetailsScreen"]);
+  });
+});
+
+describe("the quiz and review entries' loads", () => {
+  it("a lesson without a quiz asks for no questions", async () => {
+    api.quizDetailsMap.value = { status: true, VideoQuiz: null };
+    await Server.server.getQuizQuestionsMap("31");
+    expect(paths()).toEqual([]);
+    expect(api.pr.showing.value).toBe(false);
+  });
+
+  it.each<[string, Route, string[]]>([
+    ["stored, then the quiz page", json(200, { status: true, quizQuestions: [{ id: 1 }] }), []],
+    ["a refusal shows the server's message", json(200, { status: false, message: "closed" }), ["error:closed"]],
+    ["a dropped connection shows “لم يتم الاضافة”", () => "drop", ["error:لم يتم الاضافة"]],
+  ])("exam questions: %s", async (_name, route, expected) => {
+    routes["quiz-questions/40"] = route;
+    await Server.server.getQuizCourseQuestionsMap("40");
+    expect(sheets()).toEqual(expected);
+    expect(api.pr.showing.value).toBe(false);
+    expect(nav.pages.map((p) => p.name)).toEqual(expected.length === 0 ? ["QuizScreen"] : []);
+  });
+
+  it("a review sends the stars with the fixed comment", async () => {
+    routes.review = json(200, { status: true });
+    api.course.value = { id: 2 };
+    await Server.server.addRate(4);
+    expect(fault.requests[0]?.query).toBe("user_id=3&course_id=2&rating=4&comment=Review+In+String");
+    expect(sheets()).toEqual(["success:Success"]);
+  });
+});

@@ -1,0 +1,57 @@
+import { isJsonObject, type Json, listOf } from "../utils/json.ts";
+
+// What the lesson page plays, worked out from the video service's document:
+// the description (private videos) names its files under "files" → "link",
+// the player configuration (public videos) under "request" → "files" →
+// "progressive" → "url". The first file is taken as the service lists it.
+
+/** The last piece of a lesson's address after its last "/" (empty when it ends in "/"). */
+export function lastPathPiece(url: unknown): string {
+  const parts = String(url ?? "").split("/");
+  return parts[parts.length - 1] ?? "";
+}
+
+/** Whether a piece reads as a number, an integer or a decimal ("7600", "12.5"), and nothing else. */
+export function isNumericId(piece: string): boolean {
+  return /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/.test(piece);
+}
+
+/** The video id a lesson's address names, or undefined when it does not end in a number. */
+export function lessonVideoId(lesson: Json): string | undefined {
+  const piece = lastPathPiece(lesson.url);
+  return isNumericId(piece) ? piece : undefined;
+}
+
+const child = (map: unknown, key: string): Json => (isJsonObject(map) && isJsonObject(map[key]) ? map[key] : {});
+
+/**
+ * The configuration's adaptive stream, for a configuration without
+ * progressive files: its default delivery network's address, else the first.
+ */
+function adaptiveStream(files: Json): string {
+  const cdns = child(child(files, "hls"), "cdns");
+  const preferred = child(files, "hls").default_cdn;
+  const pick = typeof preferred === "string" && isJsonObject(cdns[preferred]) ? cdns[preferred] : undefined;
+  const entry = pick ?? Object.values(cdns).find(isJsonObject);
+  const url = isJsonObject(entry) ? entry.url : undefined;
+  return typeof url === "string" ? url : "";
+}
+
+/** The address to play; empty when the document names no file. */
+export function playableAddress(doc: Json, privateVideo: boolean): string {
+  if (privateVideo) {
+    const link = listOf(doc, "files")[0]?.link;
+    return link === undefined || link === null ? "" : String(link);
+  }
+  const files = child(child(doc, "request"), "files");
+  const url = listOf(files, "progressive")[0]?.url;
+  if (url !== undefined && url !== null) return String(url);
+  return adaptiveStream(files);
+}
+
+/** The lesson's length in whole seconds (0 when the document has none). */
+export function lessonDuration(doc: Json, privateVideo: boolean): number {
+  const d = privateVideo ? doc.duration : child(doc, "video").duration;
+  const n = Math.trunc(Number(d));
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}

@@ -1,0 +1,55 @@
+import type { ReactElement } from "react";
+import { ApiGet } from "../../../server/api_get.ts";
+import { Get } from "../../../utils/registry.ts";
+import { sp } from "../../../utils/screen_util.ts";
+import { AppColors } from "../../../value/colors.ts";
+import { isRtl, pair } from "../../../value/constant.ts";
+import { CustomRateWrite } from "../../../widgets/custom_rate.tsx";
+import { CustomText, fontFamilyFor } from "../../../widgets/custom_text.tsx";
+import "./lessons.css";
+
+/**
+ * The course review dialog: the star bar (at 3.5 each time it opens) writes
+ * `rate` on every change; send closes the dialog and hands on the stars.
+ */
+export function CourseRateDialog({ onSend }: { onSend: (stars: number) => void }): ReactElement {
+  const api = Get.find(ApiGet);
+  return (
+    <div className="rate-dialog__barrier" data-testid="rate-dialog">
+      <div
+        className="rate-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label={pair("تقييم", "Rate")}
+        style={{ backgroundColor: AppColors.splash }}
+      >
+        <CustomText label={pair("تقييم", "Rate")} fontSize={sp(18)} fontWeight={700} color={AppColors.gold} />
+        <div style={{ blockSize: 12 }} />
+        <CustomText
+          label={pair("قييم بالنقر على النجم", "rate by click on stars")}
+          fontSize={sp(16)}
+          fontWeight={500}
+        />
+        <div style={{ blockSize: 12 }} />
+        <CustomRateWrite
+          initialRating={3.5}
+          onRatingChanged={(n) => {
+            api.rate.value = n;
+          }}
+        />
+        <div style={{ blockSize: 10 }} />
+        <button
+          type="button"
+          className="rate-dialog__send"
+          data-testid="rate-send"
+          onClick={() => onSend(Math.trunc(api.rate.value))}
+        >
+          {/* Not through the translation table: its "send" entry is another text. */}
+          <span style={{ fontFamily: fontFamilyFor(isRtl()), fontSize: sp(16), color: AppColors.white }}>
+            {pair("أرسل", "send")}
+          </span>
+        </button>
+      </div>
+    </div>
+  );
+}
