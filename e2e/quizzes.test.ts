@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { courses } from "../backend/seed/courses.ts";
@@ -30,14 +29,6 @@ const sara = 1;
 const omar = 2;
 const school = startSchoolForFile();
 
-// The way in goes through the lesson list's exam button and the lesson page's
-// quiz entry: until those two pages carry them, these flows cannot run.
-const lessonPage = (file: string) =>
-  readFileSync(new URL(`../app/src/ui/stage/screens/${file}`, import.meta.url), "utf8");
-const waysIn =
-  lessonPage("course_vedios_screen.tsx").includes('"exam-button"') &&
-  lessonPage("video_details_screen.tsx").includes('"quiz-entry"');
-
 type CourseNo = 1 | 2;
 const courseTitle = (n: CourseNo, lang: Lang) => (lang === "ar" ? courses[n - 1]!.title_ar : courses[n - 1]!.title);
 const lessonOf = (n: CourseNo, position: number) => courses[n - 1]!.lessons[position - 1]!;
@@ -48,7 +39,6 @@ const texts = {
   ar: { mustFinish: "يجب عليك انهاء الاختبار", finish: "إنهاء", next: "التالي" },
   en: { mustFinish: "You must finish the quiz first", finish: "Finish", next: "Next" },
 };
-const attemptsLeft = /المحاولات المتبقية :\s*(-?\d+)/;
 
 const top = (page: Page) => page.locator(".nav-page:not([hidden])");
 const snack = (page: Page, kind: "error" | "success") => page.getByTestId(`snackbar-${kind}`);
@@ -107,7 +97,7 @@ async function openLessonList(page: Page, lang: Lang, course: CourseNo): Promise
   await onPage(page, "CourseDetailsScreen");
   await top(page).locator(".course-details__bottom button").tap();
   await onPage(page, "CourseVediosScreen");
-  await top(page).getByTestId("exam-button").waitFor();
+  await top(page).getByTestId("course-exam").waitFor();
   await settled(page);
 }
 
@@ -119,12 +109,12 @@ async function openLesson(page: Page, lang: Lang, course: CourseNo, position: nu
     .first()
     .tap();
   await onPage(page, "VideoDetailsScreen");
-  await top(page).getByTestId("quiz-entry").waitFor();
+  await top(page).getByTestId("lesson-quiz").waitFor();
   await settled(page);
 }
 
 async function startLessonQuiz(page: Page): Promise<void> {
-  await top(page).getByTestId("quiz-entry").tap();
+  await top(page).getByTestId("lesson-quiz").tap();
   await onPage(page, "QuizScreen");
   await settled(page);
 }
@@ -159,12 +149,16 @@ async function finishTwice(page: Page): Promise<void> {
 }
 
 async function attemptsShown(page: Page, testId: string): Promise<number | undefined> {
-  const text = (await top(page).getByTestId(testId).textContent()) ?? "";
-  const m = attemptsLeft.exec(text);
-  return m ? Number(m[1]) : undefined;
+  const line = top(page).getByTestId(testId).getByTestId("attempts-left");
+  if ((await line.count()) === 0) return undefined;
+  const text = (await line.textContent()) ?? "";
+  const shown = Number(await line.getAttribute("data-attempts"));
+  // The line reads "…المحاولات المتبقية : n" in Arabic, "…attempts left: n" in English.
+  expect(text.trim().endsWith(String(shown))).toBe(true);
+  return shown;
 }
 
-describe.skipIf(!waysIn).each<Lang>(["ar", "en"])("quizzes in %s", (lang) => {
+describe.each<Lang>(["ar", "en"])("quizzes in %s", (lang) => {
   it("a lesson quiz three times: the mark of each attempt, Finish twice sends one, then no attempt is left", async () => {
     // Arabic: Omar's lesson 4 of course 1 (his next lesson); English: Sara's lesson 3.
     const [student, position] = lang === "ar" ? [omar, 4] : [sara, 3];
@@ -207,13 +201,13 @@ describe.skipIf(!waysIn).each<Lang>(["ar", "en"])("quizzes in %s", (lang) => {
       ]);
       expect(await markOf(student, quizId)).toMatchObject({ times: String(i + 1), last_mark: String(mark) });
       // The lesson page shows the attempts left once the new marks are in.
-      await expect.poll(() => attemptsShown(page, "quiz-entry")).toBe(2 - i);
+      await expect.poll(() => attemptsShown(page, "lesson-quiz")).toBe(2 - i);
       if (i === 0) await screenshot(page, `quiz-lesson-after-mark-${lang}`);
       await snack(page, "success").waitFor({ state: "detached" });
     }
 
     // No attempt left: the quiz does not start again.
-    await top(page).getByTestId("quiz-entry").tap();
+    await top(page).getByTestId("lesson-quiz").tap();
     await page.getByTestId("toast").waitFor();
     expect(await top(page).getByTestId("QuizScreen").count()).toBe(0);
     expect(marks).toHaveLength(3);
@@ -272,14 +266,14 @@ describe.skipIf(!waysIn).each<Lang>(["ar", "en"])("quizzes in %s", (lang) => {
     const questions = courses[1]!.exam!.questions;
     const { page, marks, close } = await phone(lang, omar);
     await openLessonList(page, lang, 2);
-    expect(await attemptsShown(page, "exam-button")).toBe(3 - before);
+    expect(await attemptsShown(page, "course-exam")).toBe(3 - before);
     // A lesson opened first: the exam's mark must not be taken for its quiz's.
     await openLesson(page, lang, 2, 1);
     await page.goBack();
     await onPage(page, "CourseVediosScreen");
     await settled(page);
 
-    await top(page).getByTestId("exam-button").tap();
+    await top(page).getByTestId("course-exam").tap();
     await onPage(page, "QuizScreen");
     await settled(page);
     expect(await top(page).getByTestId("QuizScreen").getAttribute("data-course")).toBe("true");
@@ -303,7 +297,7 @@ describe.skipIf(!waysIn).each<Lang>(["ar", "en"])("quizzes in %s", (lang) => {
       String(before + 1),
     ]);
     expect(await markOf(omar, exam)).toMatchObject({ video_id: null, course_id: 2, times: String(before + 1) });
-    await expect.poll(() => attemptsShown(page, "exam-button")).toBe(2 - before);
+    await expect.poll(() => attemptsShown(page, "course-exam")).toBe(2 - before);
     await screenshot(page, `quiz-lesson-list-after-exam-${lang}`);
     await close();
   });
@@ -311,8 +305,8 @@ describe.skipIf(!waysIn).each<Lang>(["ar", "en"])("quizzes in %s", (lang) => {
   it("used-up attempts: neither the lesson quiz nor the exam starts again", async () => {
     const { page, marks, close } = await phone(lang, sara);
     await openLessonList(page, lang, 2);
-    expect(await attemptsShown(page, "exam-button")).toBe(0);
-    await top(page).getByTestId("exam-button").tap();
+    expect(await attemptsShown(page, "course-exam")).toBe(0);
+    await top(page).getByTestId("course-exam").tap();
     await page.getByTestId("toast").waitFor();
     expect(await top(page).getByTestId("QuizScreen").count()).toBe(0);
 
@@ -324,8 +318,8 @@ describe.skipIf(!waysIn).each<Lang>(["ar", "en"])("quizzes in %s", (lang) => {
     await onPage(page, "HomeScreen");
     await openLessonList(page, lang, 1);
     await openLesson(page, lang, 1, 1);
-    expect(await attemptsShown(page, "quiz-entry")).toBe(0);
-    await top(page).getByTestId("quiz-entry").tap();
+    expect(await attemptsShown(page, "lesson-quiz")).toBe(0);
+    await top(page).getByTestId("lesson-quiz").tap();
     await page.getByTestId("toast").waitFor();
     expect(await top(page).getByTestId("QuizScreen").count()).toBe(0);
     expect(marks).toHaveLength(0);
