@@ -37,7 +37,11 @@ export type ActionRequest = {
   holdDialog?: boolean;
   onSuccess: (answer: Json) => Promise<void> | void;
   refusal?: MessagePair;
+  /** The refusal shows the server's own text instead of a pair. */
+  refusalText?: (answer: Json) => string;
   notFound?: MessagePair;
+  /** Bytes of the body sent so far, of all (for the dialog of a long upload). */
+  onUploadProgress?: (sent: number, total: number) => void;
 };
 
 /** The app's only client of its backend: one operation per endpoint. */
@@ -128,12 +132,14 @@ export class Server {
       const answer = await client.post(this.baseUrl + request.path, {
         query: request.query?.(),
         body: request.body?.(),
+        onUploadProgress: request.onUploadProgress,
       });
       if (!isJsonObject(answer)) throw new Error("answer is not a JSON object");
       const ok = request.success ? request.success(answer) : answer.status === true;
       if (!ok) {
         dialog.hide();
-        showPair(request.refusal ?? failedPair);
+        if (request.refusalText) getSheetError(request.refusalText(answer));
+        else showPair(request.refusal ?? failedPair);
         return;
       }
       if (!request.holdDialog) dialog.hide();

@@ -11,4 +11,9 @@ export const AppColors = {
   get fill(): string {
     return "rgba(255, 255, 255, 0.08)";
   },
+  /** The brand orange at 20 % and 50 % opacity: the homework page's add box and its border. */
+  orangeFill: "rgba(255, 119, 42, 0.2)",
+  orangeBorder: "rgba(255, 119, 42, 0.5)",
+  /** The dark disc behind the white close button on a picture. */
+  scrim: "rgba(0, 0, 0, 0.45)",
 } as const;

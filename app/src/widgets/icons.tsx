@@ -32,3 +32,22 @@ export function ErrorIcon({ size, color = "#F44336", className }: IconProps): Re
     </svg>
   );
 }
+
+export function PlusIcon({ size, color = "currentColor", className }: IconProps): ReactElement {
+  return (
+    <svg className={className} width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path fill={color} d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z" />
+    </svg>
+  );
+}
+
+export function CloseIcon({ size, color = "currentColor", className }: IconProps): ReactElement {
+  return (
+    <svg className={className} width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        fill={color}
+        d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
+      />
+    </svg>
+  );
+}
