@@ -156,9 +156,10 @@ describe.each(["ar", "en"] as const)("homework in %s", (lang) => {
     await pick(page, [photos.red, photos.upright, photos.blue]);
     await expect.poll(() => tiles(page).count()).toBe(3);
     await page.getByTestId("homework-clear").waitFor();
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLImageElement>(".homework-tile__picture")].every((i) => i.complete),
+    await page.evaluate(() =>
+      Promise.all([...document.querySelectorAll<HTMLImageElement>(".homework-tile__picture")].map((i) => i.decode())),
     );
+    await page.locator(".homework-tile__spinner").first().waitFor({ state: "detached" });
     await screenshot(page, `homework-tiles-${lang}`);
 
     await tiles(page).nth(0).getByTestId("homework-remove").tap();

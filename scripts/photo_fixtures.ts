@@ -1,4 +1,4 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import { join } from "node:path";
 
 // Phone-like photos made here with ffmpeg and exiftool, for the homework
@@ -84,7 +84,8 @@ export function averagePixels(file: string, columns: number, rows: number, forma
 /** SSIM (all planes) of `picture` against `reference` scaled to the picture's size with Lanczos. */
 export function ssimAgainst(picture: string, reference: string): number {
   const { width, height } = pictureFacts(picture);
-  const res = execFileSync(
+  // ffmpeg reports the figure on its standard error.
+  const res = spawnSync(
     "ffmpeg",
     [
       "-v",
@@ -99,9 +100,9 @@ export function ssimAgainst(picture: string, reference: string): number {
       "null",
       "-",
     ],
-    { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] },
+    { encoding: "utf8" },
   );
-  return parseSsim(res);
+  return parseSsim(res.stderr);
 }
 
 function parseSsim(text: string): number {

@@ -98,7 +98,7 @@ export function AddFileScreen({ homework }: { homework: Json }): ReactElement {
         onClick={send}
         style={{ background: AppColors.orange }}
       >
-        <CustomText label="send" fontSize={sp(18)} fontWeight={700} maxLines={1} />
+        <CustomText label="send" fontSize={sp(18)} fontWeight={700} maxLines={1} textAlign="center" />
       </button>
     </div>
   );
