@@ -26,6 +26,8 @@ function chromiumPath(): string {
   return found;
 }
 
+type Run = { ms: number; longest: number; jpeg: string };
+
 const page = `<!doctype html><meta charset="utf-8"><title>compression bench</title>
 <script src="/lib.js"></script>
 <script>
@@ -69,7 +71,6 @@ const page = `<!doctype html><meta charset="utf-8"><title>compression bench</tit
   };
 </script>`;
 
-type Run = { ms: number; longest: number; jpeg: string };
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
 export async function compressReport(): Promise<string> {
@@ -107,10 +108,10 @@ export async function compressReport(): Promise<string> {
         // Alternate who goes first; the first round warms both up and is not counted.
         const order: ("ours" | "theirs")[] = i % 2 === 0 ? ["ours", "theirs"] : ["theirs", "ours"];
         for (const who of order) {
-          const run = (await tab.evaluate(([w, n]) => (window as never as Record<string, Function>).run!(w, n), [
-            who,
-            `${name}.jpg`,
-          ] as const)) as Run;
+          const run = (await tab.evaluate(
+            ([w, n]) => (window as never as { run(w: string, n: string): Promise<Run> }).run(w, n),
+            [who, `${name}.jpg`] as const,
+          )) as Run;
           if (i > 0) runs[who].push(run);
         }
       }
