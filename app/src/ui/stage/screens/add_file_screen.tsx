@@ -10,7 +10,7 @@ import { setToast } from "../../../value/constant.ts";
 import { tr, useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
-import { CloseIcon, PlusIcon } from "../../../widgets/icons.tsx";
+import { ClearIcon, PlusIcon } from "../../../widgets/icons.tsx";
 import "../widgets/homework.css";
 
 /** The id of a homework record as the decimal text the upload sends. */
@@ -140,7 +140,7 @@ function PictureTile({
         onClick={onRemove}
         style={{ background: AppColors.scrim }}
       >
-        <CloseIcon size={24} color={AppColors.white} />
+        <ClearIcon size={24} color={AppColors.white} />
       </button>
     </li>
   );

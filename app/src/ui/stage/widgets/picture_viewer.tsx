@@ -2,7 +2,7 @@ import { type PointerEvent, type ReactElement, useRef, useState } from "react";
 import { useBackHandler } from "../../../utils/navigator.tsx";
 import { AppColors } from "../../../value/colors.ts";
 import { tr } from "../../../value/translator.ts";
-import { CloseIcon } from "../../../widgets/icons.tsx";
+import { ClearIcon } from "../../../widgets/icons.tsx";
 
 type View = { scale: number; x: number; y: number };
 const still: View = { scale: 1, x: 0, y: 0 };
@@ -108,7 +108,7 @@ export function PictureViewer({ url, onClose }: { url: string; onClose: () => vo
         onClick={onClose}
         style={{ background: AppColors.scrim }}
       >
-        <CloseIcon size={26} color={AppColors.white} />
+        <ClearIcon size={26} color={AppColors.white} />
       </button>
     </div>
   );
