@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../backend/src/server.ts";
 import { averagePixels, makePhoto, type Photo, pictureFacts } from "../scripts/photo_fixtures.ts";
 import {
+  accessibilityProblems,
   allowConsoleErrors,
   type Backend,
   failedLoad,
@@ -152,6 +153,8 @@ describe.each(["ar", "en"] as const)("homework in %s", (lang) => {
 
     await page.getByTestId("homework-send").tap();
     await page.getByTestId("toast").filter({ hasText: t.noPictures }).waitFor();
+    await page.getByTestId("toast").waitFor({ state: "detached" });
+    expect(await accessibilityProblems(page)).toEqual([]);
 
     await pick(page, [photos.red, photos.upright, photos.blue]);
     await expect.poll(() => tiles(page).count()).toBe(3);
@@ -161,6 +164,7 @@ describe.each(["ar", "en"] as const)("homework in %s", (lang) => {
     );
     await page.locator(".homework-tile__spinner").first().waitFor({ state: "detached" });
     await screenshot(page, `homework-tiles-${lang}`);
+    expect(await accessibilityProblems(page)).toEqual([]);
 
     await tiles(page).nth(0).getByTestId("homework-remove").tap();
     await expect.poll(() => tiles(page).count()).toBe(2);
@@ -266,10 +270,19 @@ describe.each(["ar", "en"] as const)("homework in %s", (lang) => {
       () => document.querySelectorAll('.solved-page__tile [data-state="loaded"]').length === 3,
     );
     await screenshot(page, `homework-solved-${lang}`);
+    expect(await accessibilityProblems(page)).toEqual([]);
 
     await page.getByTestId("solved-teacher-picture").tap();
-    await page.getByTestId("picture-viewer").waitFor();
+    const viewer = page.getByTestId("picture-viewer");
+    await viewer.waitFor();
+    // A double tap zooms in where the finger is, a second one back out.
+    await viewer.tap({ position: { x: 120, y: 400 } });
+    await viewer.tap({ position: { x: 120, y: 400 } });
+    await expect.poll(() => viewer.getAttribute("data-scale")).toBe("2.50");
     await screenshot(page, `homework-solved-full-screen-${lang}`);
+    await viewer.tap({ position: { x: 120, y: 400 } });
+    await viewer.tap({ position: { x: 120, y: 400 } });
+    await expect.poll(() => viewer.getAttribute("data-scale")).toBe("1.00");
     await page.getByTestId("picture-viewer-close").tap();
     await page.getByTestId("picture-viewer").waitFor({ state: "detached" });
     await context.close();

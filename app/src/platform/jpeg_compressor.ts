@@ -48,8 +48,10 @@ export function compressHomeworkPicture(picture: Blob): Promise<Blob> {
     return compressPicture(picture, pageEncoder);
   }
   const id = nextId++;
-  return new Promise((resolve, reject) => {
+  const inWorker = new Promise<Blob>((resolve, reject) => {
     pending.set(id, { resolve, reject });
     compressionWorker().postMessage({ id, picture });
   });
+  // A web view with an OffscreenCanvas on the page but none in workers fails there; the page can still do it.
+  return inWorker.catch(() => compressPicture(picture, pageEncoder));
 }

@@ -60,8 +60,11 @@ export function PictureViewer({ url, onClose }: { url: string; onClose: () => vo
         const p = local(e);
         setView(view.scale > 1 ? still : { scale: 2.5, x: p.x - p.x * 2.5, y: p.y - p.y * 2.5 });
         gesture.current = null;
+        // The tap after a double tap starts a new pair.
+        lastTap.current = 0;
+      } else {
+        lastTap.current = now;
       }
-      lastTap.current = now;
     }
   };
   const move = (e: PointerEvent<HTMLDivElement>) => {
