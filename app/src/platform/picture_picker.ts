@@ -23,7 +23,8 @@ export async function pickPictures(): Promise<PickedImage[]> {
 }
 
 async function pickOnPhone(): Promise<PickedImage[]> {
-  const { photos } = await Camera.pickImages({ limit: pickLimit, quality: 100, correctOrientation: false });
+  // The system turns the photo upright itself (and resets the tag), so the compression has nothing to turn.
+  const { photos } = await Camera.pickImages({ limit: pickLimit, quality: 100, correctOrientation: true });
   return photos.slice(0, pickLimit).map((p, i) => ({
     name: p.path?.split("/").pop() ?? `picture-${i}.${p.format}`,
     url: p.webPath,
