@@ -60,7 +60,7 @@ beforeAll(async () => {
     // Upright: white above black. Stored turned a quarter, with orientation 6.
     upright: makePhoto(fixtures, "upright", { width: 1500, height: 2000, pattern: "halves", orientation: 6 }),
     blue: makePhoto(fixtures, "blue", { width: 2000, height: 1500, pattern: "#3050d0" }),
-    tutor: makePhoto(fixtures, "tutor", { width: 1200, height: 900, pattern: "#30a050" }),
+    tutor: makePhoto(fixtures, "tutor", { width: 1200, height: 900, pattern: "scene" }),
   };
   [backend, browser] = await Promise.all([start(), launchBrowser()]);
   port = backend.port;
