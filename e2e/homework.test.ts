@@ -28,9 +28,10 @@ import {
 // is down keeps the pictures and sends them once it is back; the tutor's
 // correction shows on the corrected-answer page with both sets of pictures.
 //
-// The lesson page's homework entry is not part of the app yet, so the flows
-// open the homework pages by name with the records the lesson page hands
-// them (the app's own move), after a start through the splash.
+// The first flows open the homework pages by name with the records the
+// lesson page hands them (the app's own move), after a start through the
+// splash; the last one goes the student's whole way: my courses, the lesson
+// list, the lesson page's homework entry and its status line.
 
 // Demo school: Sara (1) owns course 7 (homework 20, 21), Layla (3) owns
 // course 8 (homework 24, 25); neither has answered them.
@@ -43,6 +44,19 @@ const labels = {
   ar: { noPictures: "أضف صور", sent: "تمت بنجاح", failed: "هناك خطأ", mark: "درجتك : 8" },
   en: { noPictures: "Add pictures", sent: "Success", failed: "Failed", mark: "Your mark: 8" },
 } as const;
+
+// The lesson page's homework entry: until the lesson page carries it, the way-in flow cannot run.
+const lessonPageFile = new URL("../app/src/ui/stage/screens/video_details_screen.tsx", import.meta.url);
+const entryId = ["homework-entry", "lesson-homework"].find((id) =>
+  readFileSync(lessonPageFile, "utf8").includes(`"${id}"`),
+);
+const table = (lang: Lang) =>
+  JSON.parse(readFileSync(new URL(`../app/public/assets/langs/${lang}.json`, import.meta.url), "utf8")) as Record<
+    string,
+    string
+  >;
+/** What the app shows for a key or literal in the language: its table entry, or itself. */
+const shown = (lang: Lang, key: string) => table(lang)[key] ?? key;
 
 let backend: Backend;
 let browser: Browser;
@@ -285,6 +299,85 @@ describe.each(["ar", "en"] as const)("homework in %s", (lang) => {
     await expect.poll(() => viewer.getAttribute("data-scale")).toBe("1.00");
     await page.getByTestId("picture-viewer-close").tap();
     await page.getByTestId("picture-viewer").waitFor({ state: "detached" });
+    await context.close();
+  });
+});
+
+// Omar (2) owns course 2 at 100 % (every lesson open) and has answered none of
+// its homework (6 on lesson 1, 7 on lesson 2).
+const omar = 2;
+const top = (page: Page) => page.locator(".nav-page:not([hidden])");
+
+/** Home → my courses (completed) → course 2 → its lesson list → lesson n's page. */
+async function openLessonPage(page: Page, n: number): Promise<void> {
+  await top(page).getByTestId("HomeFloatButton").getByRole("button").tap();
+  await onPage(page, "MyCoursesScreen");
+  await settled(page);
+  await page.getByTestId("my-courses-tab-completed").click();
+  await settled(page);
+  await top(page).locator('[data-testid="my-course-completed"][data-course-id="2"]').click();
+  await onPage(page, "CourseDetailsScreen");
+  await top(page).locator(".course-details__bottom button").click();
+  await onPage(page, "CourseVediosScreen");
+  await top(page)
+    .getByTestId("lesson-row")
+    .nth(n - 1)
+    .waitFor();
+  await settled(page);
+  await top(page)
+    .getByTestId("lesson-row")
+    .nth(n - 1)
+    .click();
+  await onPage(page, "VideoDetailsScreen");
+  await settled(page);
+}
+
+describe.skipIf(!entryId).each([
+  ["ar", 1, 6],
+  ["en", 2, 7],
+] as const)("homework from the lesson page in %s", (lang, lessonNo, homeworkId) => {
+  const entry = (page: Page) => top(page).getByTestId(entryId ?? "homework-entry");
+
+  it("the entry opens the answer page, shows the answer delivered, then marked, and opens the corrected answer", async () => {
+    const { context, page } = await phone(lang, omar);
+    await openLessonPage(page, lessonNo);
+    await expect.poll(() => entry(page).textContent()).toContain(shown(lang, "not_yet_delivered").trim());
+    await entry(page).click();
+    await onPage(page, "AddFileScreen");
+    await settled(page);
+    await pick(page, [photos.upright, photos.blue]);
+    await expect.poll(() => tiles(page).count()).toBe(2);
+    await page.getByTestId("homework-send").tap();
+    await snack(page, "success").filter({ hasText: labels[lang].sent }).waitFor();
+    await onPage(page, "VideoDetailsScreen");
+    await expect.poll(() => entry(page).textContent()).toContain(shown(lang, " تم التسليم بانتظار التصليح").trim());
+    await screenshot(page, `homework-lesson-delivered-${lang}`);
+    const stored = (await storedPictures(omar, homeworkId)).map(pictureFacts);
+    expect(stored.map((f) => [f.width, f.height, f.exif])).toEqual([
+      [720, 960, false],
+      [960, 720, false],
+    ]);
+
+    const answer = (await answers(omar)).find((a) => a.quiz_id === homeworkId)!;
+    const form = new FormData();
+    form.append("text", "Good");
+    form.append("mark", "9");
+    form.append("pictures", new Blob([readFileSync(photos.tutor.file)], { type: "image/jpeg" }), "tutor.jpg");
+    expect(
+      (await fetch(`${backend.url}/dev/homework/${answer.id}/correct`, { method: "POST", body: form })).status,
+    ).toBe(200);
+
+    // The student's answers are read again at the next start.
+    await page.reload();
+    await onPage(page, "HomeScreen", 15000);
+    await openLessonPage(page, lessonNo);
+    await expect.poll(() => entry(page).textContent()).toContain(shown(lang, "تم الرصد"));
+    await screenshot(page, `homework-lesson-marked-${lang}`);
+    await entry(page).click();
+    await onPage(page, "SolvedHomeWork");
+    await page.getByTestId("solved-mark").filter({ hasText: "9" }).waitFor();
+    expect(await page.getByTestId("solved-teacher-picture").count()).toBe(1);
+    expect(await page.getByTestId("solved-student-picture").count()).toBe(2);
     await context.close();
   });
 });
