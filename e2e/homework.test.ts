@@ -350,6 +350,7 @@ describe.skipIf(!entryId).each([
     await page.getByTestId("homework-send").tap();
     await snack(page, "success").filter({ hasText: labels[lang].sent }).waitFor();
     await onPage(page, "VideoDetailsScreen");
+    await settled(page);
     await expect.poll(() => entry(page).textContent()).toContain(shown(lang, " تم التسليم بانتظار التصليح").trim());
     await screenshot(page, `homework-lesson-delivered-${lang}`);
     const stored = (await storedPictures(omar, homeworkId)).map(pictureFacts);
