@@ -133,7 +133,8 @@ const axeSource = readFileSync(new URL("../node_modules/axe-core/axe.min.js", im
  * critical findings (rule, count, first element), so a flow can expect none.
  */
 export async function accessibilityProblems(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as an inline script, which the app's security policy refuses.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
   return page.evaluate(async () => {
     type Violation = { id: string; impact: string | null; nodes: { html: string; target: string[] }[] };
     const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: Violation[] }> } })

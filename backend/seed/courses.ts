@@ -86,7 +86,8 @@ export const courses: Course[] = [
               1,
             ),
           ],
-          5,
+          // One minute: long enough to answer, short enough to watch the time run out.
+          1,
         ),
       },
       {

@@ -1,15 +1,25 @@
+import type { BodyCache } from "./cache.ts";
 import type { Db } from "./db.ts";
 import { notFound, refused } from "./http.ts";
+import type { Limiter } from "./limits.ts";
 import type { PushHub } from "./push.ts";
 import type { SmsService } from "./sms.ts";
 
 export interface Ctx {
   db: Db;
   dataDir: string;
+  /** where uploads wait until their request is done */
+  tempDir: string;
   demo: boolean;
   videoToken: string;
+  /** scheme, host and port the app reaches this server at; absolute links are built on it */
+  publicOrigin: string;
+  /** the key that signs media links */
+  mediaKey: Buffer;
   sms: SmsService;
   push: PushHub;
+  limiter: Limiter;
+  cache: BodyCache;
   /** One line of the request log; silent when logging is off. */
   log: (line: string) => void;
 }
@@ -34,12 +44,21 @@ interface CourseRow {
   enrolled: number;
 }
 
+// Ratings and student counts of all courses in one grouped pass each (not one pass per course).
 export const COURSE_SELECT = `
+  SELECT c.*, COALESCE(r.n, 0) AS review_count, COALESCE(r.total, 0) AS review_sum, COALESCE(e.n, 0) AS enrolled
+  FROM courses c
+  LEFT JOIN (SELECT course_id, COUNT(*) AS n, SUM(rating) AS total FROM reviews GROUP BY course_id) r
+    ON r.course_id = c.id
+  LEFT JOIN (SELECT course_id, COUNT(*) AS n FROM user_courses GROUP BY course_id) e ON e.course_id = c.id`;
+
+/** One course's figures through the course indexes, for answers about a single course. */
+const ONE_COURSE_SELECT = `
   SELECT c.*,
     (SELECT COUNT(*) FROM reviews r WHERE r.course_id = c.id) AS review_count,
     (SELECT COALESCE(SUM(r.rating), 0) FROM reviews r WHERE r.course_id = c.id) AS review_sum,
     (SELECT COUNT(*) FROM user_courses uc WHERE uc.course_id = c.id) AS enrolled
-  FROM courses c`;
+  FROM courses c WHERE c.id = ?`;
 
 /** The course record the app reads: the rating joins the earlier ratings with this service's reviews. */
 export function courseRecord(row: CourseRow): Record<string, unknown> {
@@ -69,11 +88,14 @@ export function allCourses(db: Db): Record<string, unknown>[] {
 }
 
 export function courseById(db: Db, id: number): Record<string, unknown> | undefined {
-  const row = db.prepare(`${COURSE_SELECT} WHERE c.id = ?`).get(id) as CourseRow | undefined;
+  const row = db.prepare(ONE_COURSE_SELECT).get(id) as CourseRow | undefined;
   return row ? courseRecord(row) : undefined;
 }
 
-export const POINTS_SQL = "COALESCE((SELECT SUM(MAX(m.mark, 0)) FROM marks m WHERE m.user_id = u.id), 0)";
+export const POINTS_SQL = "COALESCE(pt.points, 0)";
+/** Joined to `users u`: each student's points in one grouped pass over the marks. */
+export const POINTS_JOIN =
+  "LEFT JOIN (SELECT user_id, SUM(MAX(mark, 0)) AS points FROM marks GROUP BY user_id) pt ON pt.user_id = u.id";
 
 export interface UserRow {
   id: number;

@@ -4,7 +4,7 @@ import Database from "better-sqlite3";
 
 export type Db = Database.Database;
 
-const SCHEMA = `
+export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS stages (
   id INTEGER PRIMARY KEY, stage TEXT NOT NULL, stage_ar TEXT NOT NULL, image TEXT, sort INTEGER NOT NULL DEFAULT 0
@@ -105,16 +105,77 @@ CREATE TABLE IF NOT EXISTS sms_codes (
 );
 CREATE TABLE IF NOT EXISTS sliders (id INTEGER PRIMARY KEY, image TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
 CREATE TABLE IF NOT EXISTS settings (id INTEGER PRIMARY KEY, data TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS sms_outbox (id INTEGER PRIMARY KEY, phone TEXT NOT NULL, code TEXT NOT NULL, time TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS limits (
+  key TEXT PRIMARY KEY, count INTEGER NOT NULL, first_at INTEGER NOT NULL, last_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS versions (name TEXT PRIMARY KEY, v INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS user_courses_course ON user_courses(course_id);
+CREATE INDEX IF NOT EXISTS reviews_course ON reviews(course_id, rating);
+CREATE INDEX IF NOT EXISTS quizzes_course ON quizzes(course_id);
+CREATE INDEX IF NOT EXISTS questions_quiz ON questions(quiz_id, sort);
+CREATE INDEX IF NOT EXISTS homework_lesson ON homework(video_id);
+CREATE INDEX IF NOT EXISTS answer_images_answer ON answer_images(answer_id);
 `;
+
+/** How long a statement waits for another process's write to finish before it gives up. */
+export const BUSY_TIMEOUT_MS = 5000;
 
 export function openDb(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, "school.sqlite"));
+  const db = new Database(join(dataDir, "school.sqlite"), { timeout: BUSY_TIMEOUT_MS });
   db.pragma("journal_mode = WAL");
+  // Purchases, marks and answers are acknowledged to the student: a commit is on disk before the answer goes out,
+  // even if the machine loses power right after (NORMAL could drop the last commits in WAL mode).
+  db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
+  db.exec(VERSION_TRIGGERS);
+  // Every statement is prepared once per connection and reused: the SQL texts are constants of the routes.
+  const prepare = db.prepare.bind(db);
+  const prepared = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let stmt = prepared.get(sql);
+    if (!stmt) {
+      stmt = prepare(sql);
+      prepared.set(sql, stmt);
+    }
+    return stmt;
+  }) as Db["prepare"];
   return db;
 }
+
+// Versions of what the cached answers show (cache.ts): any write to these tables, by any process or
+// tool on the database, bumps the version names of the answers built from them.
+const VERSIONED: Record<string, string[]> = {
+  stages: ["catalog"],
+  categories: ["catalog"],
+  sliders: ["catalog"],
+  settings: ["catalog"],
+  courses: ["catalog"],
+  lessons: ["catalog"],
+  videos: ["catalog"],
+  quizzes: ["catalog"],
+  questions: ["catalog"],
+  homework: ["catalog"],
+  reviews: ["courses"],
+  user_courses: ["courses"],
+  users: ["users"],
+  marks: ["marks", "users"],
+  progress: ["progress"],
+};
+
+const VERSION_TRIGGERS = [
+  "INSERT OR IGNORE INTO versions (name, v) VALUES ('catalog', 0), ('courses', 0), ('users', 0), ('marks', 0), ('progress', 0);",
+  ...Object.entries(VERSIONED).flatMap(([table, names]) =>
+    ["INSERT", "UPDATE", "DELETE"].map(
+      (op) =>
+        `CREATE TRIGGER IF NOT EXISTS ${table}_${op.toLowerCase()}_version AFTER ${op} ON ${table} BEGIN
+           UPDATE versions SET v = v + 1 WHERE name IN (${names.map((n) => `'${n}'`).join(", ")});
+         END;`,
+    ),
+  ),
+].join("\n");
 
 export function isSeeded(db: Db): boolean {
   return db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get() !== undefined;

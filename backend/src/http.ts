@@ -10,6 +10,8 @@ export class ApiError extends Error {
     readonly statusCode: number,
     readonly ar: string,
     readonly en: string,
+    /** seconds to wait before trying again (429) */
+    readonly retryAfter?: number,
   ) {
     super(en);
   }
@@ -35,7 +37,12 @@ export function refusalBody(path: string, ar: string, en: string): Record<string
 }
 
 export function sendRefusal(request: FastifyRequest, reply: FastifyReply, err: ApiError): FastifyReply {
-  return reply.code(err.statusCode).send(refusalBody(pathOf(request), err.ar, err.en));
+  const body = refusalBody(pathOf(request), err.ar, err.en);
+  if (err.retryAfter !== undefined) {
+    reply.header("Retry-After", String(err.retryAfter));
+    body.retry_after = err.retryAfter;
+  }
+  return reply.code(err.statusCode).send(body);
 }
 
 /** Request fields: a parsed query string or the text fields of a multipart body. */
@@ -102,6 +109,14 @@ export function requiredEmail(fields: Fields, key = "email"): string {
 }
 
 export const MIN_PASSWORD = 6;
+
+/** A password exactly as typed: spaces are part of it, here as at sign-up and reset. */
+export function givenPassword(fields: Fields, key = "password"): string {
+  const value = fields[key];
+  if (typeof value !== "string" || value === "") throw missing(key);
+  if (value.length > 128) throw invalid(key);
+  return value;
+}
 
 export function requiredPassword(fields: Fields, key = "password"): string {
   const value = fields[key];

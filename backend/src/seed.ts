@@ -13,6 +13,7 @@ import {
 } from "../seed/school.ts";
 import type { Quiz } from "../seed/school_types.ts";
 import type { Db } from "./db.ts";
+import { isSeeded } from "./db.ts";
 import { hashPassword } from "./passwords.ts";
 
 export const VIDEO_HOST = "https://vimeo.example/";
@@ -24,13 +25,17 @@ const SEEDED_AT = "2025-09-01T08:00:00.000Z";
  * Fills an empty database with the demo school. Ids follow the order of the seed lists, from 1.
  * The catalogue (stages, courses, lessons, quizzes, homework, pictures, settings) is always written;
  * the demo people (accounts with known passwords, their marks, answers, reviews and the purchase
- * codes) only when `people` is true, that is in demo mode.
+ * codes) only when `people` is true, that is in demo mode. A folder that is already seeded is left
+ * as it is; several processes starting on one empty folder seed it once (the check and the writes
+ * are one immediate transaction).
  */
 export async function seedSchool(db: Db, people: boolean): Promise<void> {
+  if (isSeeded(db)) return;
   // Hash first (in parallel, off the main thread), then write everything in one transaction.
   const hashes = people ? await Promise.all(students.map((s) => hashPassword(s.password))) : [];
 
   const insert = db.transaction(() => {
+    if (isSeeded(db)) return;
     const stageStmt = db.prepare("INSERT INTO stages (id, stage, stage_ar, image, sort) VALUES (?, ?, ?, ?, ?)");
     for (const [i, s] of stages.entries()) stageStmt.run(i + 1, s.stage, s.stage_ar, s.image, i);
     const catStmt = db.prepare("INSERT INTO categories (id, name, name_ar, image, sort) VALUES (?, ?, ?, ?, ?)");
@@ -181,5 +186,5 @@ export async function seedSchool(db: Db, people: boolean): Promise<void> {
 
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(SEEDED_AT);
   });
-  insert();
+  insert.immediate();
 }

@@ -4,10 +4,17 @@ import { fileURLToPath } from "node:url";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
+import type { FastifyReply } from "fastify";
 import Fastify from "fastify";
+import { BodyCache } from "./cache.ts";
 import type { Ctx } from "./context.ts";
-import { isSeeded, openDb } from "./db.ts";
+import type { Db } from "./db.ts";
+import { openDb } from "./db.ts";
+import { folderSecret, lockFolder, subkey, sweepUploads, tempDir } from "./folder.ts";
 import { ApiError, pathOf, refusalBody, sendRefusal } from "./http.ts";
+import type { LIMIT_RULES } from "./limits.ts";
+import { Limiter } from "./limits.ts";
+import { mediaLinkValid } from "./media.ts";
 import { PushHub } from "./push.ts";
 import { accountRoutes } from "./routes/account.ts";
 import { catalogRoutes } from "./routes/catalog.ts";
@@ -29,6 +36,48 @@ export interface ServerOptions {
   appDir?: string;
   videoToken?: string;
   log?: boolean;
+  /** scheme, host and port the app reaches the server at (default: the listening address) */
+  publicOrigin?: string;
+  /** origins besides this server's own that may call it from a browser (default: the phone app's) */
+  corsOrigins?: string[];
+  /** other origins the app's pages load pictures, videos and frames from (the video service's hosts) */
+  mediaHosts?: string[];
+  /** guessing limits other than the defaults of limits.ts */
+  limits?: Partial<typeof LIMIT_RULES>;
+  /** set in the workers of a cluster: the lock token of their primary, and the cluster channel */
+  worker?: { token: string };
+}
+
+/** The origins of the phone app's web view (Capacitor on iOS and on Android). */
+export const APP_ORIGINS = ["capacitor://localhost", "https://localhost"];
+
+/** Pages that the app shows inside its own frame; every other page refuses to be framed. */
+const FRAMED_PAGES = new Set(["/privacy.html"]);
+
+export function isLoopback(host: string): boolean {
+  return host === "localhost" || host === "::1" || /^127\.[0-9]+\.[0-9]+\.[0-9]+$/.test(host);
+}
+
+/**
+ * Demo mode (known passwords, the SMS outbox, the push sender, the tutor's correction route) runs on
+ * a loopback address unless DEMO=0, and elsewhere only with DEMO=1.
+ */
+export function demoMode(env: NodeJS.ProcessEnv, host: string): boolean {
+  if (env.DEMO === "1") return true;
+  if (env.DEMO === "0") return false;
+  return isLoopback(host);
+}
+
+/**
+ * Readies a data folder before any request: the demo school on its first start, and the removal of
+ * what killed requests left behind. The primary of a cluster does this once, before its workers.
+ */
+export async function prepareFolder(db: Db, dataDir: string, demo: boolean): Promise<void> {
+  await seedSchool(db, demo);
+  sweepUploads(db, dataDir);
+  folderSecret(dataDir);
+  // Counters past their longest window (an hour) count for nothing any more.
+  db.prepare("DELETE FROM limits WHERE last_at < ?").run(Date.now() - 2 * 60 * 60 * 1000);
 }
 
 export interface RunningServer {
@@ -45,22 +94,114 @@ const SERVICE_PREFIXES = ["/api/", "/public/", "/media/", "/videos/", "/video/",
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const host = opts.host ?? "127.0.0.1";
   const log = opts.log === false ? () => undefined : (line: string) => console.log(line);
-  const db = openDb(opts.dataDir);
-  if (!isSeeded(db)) await seedSchool(db, opts.demo);
+  const lock = lockFolder(opts.dataDir, opts.worker?.token);
+  let db: Db | undefined;
+  try {
+    db = openDb(opts.dataDir);
+    if (opts.worker) await seedSchool(db, opts.demo);
+    else await prepareFolder(db, opts.dataDir, opts.demo);
+    return await serve(opts, host, log, db, lock.release);
+  } catch (err) {
+    db?.close();
+    lock.release();
+    throw err;
+  }
+}
+
+async function serve(
+  opts: ServerOptions,
+  host: string,
+  log: (line: string) => void,
+  db: Db,
+  release: () => void,
+): Promise<RunningServer> {
   const publicDir = join(opts.dataDir, "public");
   mkdirSync(publicDir, { recursive: true });
+  const secret = folderSecret(opts.dataDir);
+  const limiter = new Limiter(db, Date.now, opts.limits);
 
   const ctx: Ctx = {
     db,
     dataDir: opts.dataDir,
+    tempDir: tempDir(opts.dataDir),
     demo: opts.demo,
     videoToken: opts.videoToken ?? process.env.VIDEO_TOKEN ?? "demo-video-token",
-    sms: new SmsService(db, opts.demo),
-    push: new PushHub(),
+    publicOrigin: opts.publicOrigin ?? "",
+    mediaKey: subkey(secret, "media links"),
+    sms: new SmsService(db, opts.demo, subkey(secret, "sms codes"), limiter),
+    push: new PushHub(opts.worker !== undefined),
+    limiter,
+    cache: new BodyCache(db),
     log,
   };
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // A path the router cannot decode gets the app's refusal, never the framework's own body.
+    frameworkErrors: (_err, request, reply) => {
+      (reply as FastifyReply)
+        .code(400)
+        .send(refusalBody(pathOf(request), "عنوان غير صالح", "The address is not valid"));
+    },
+  });
+
+  // Origins a browser may call from: this server's own, the phone app's web views, and configured ones.
+  let ownOrigins: string[] = [];
+  const corsOrigins = new Set(opts.corsOrigins ?? APP_ORIGINS);
+  const originAllowed = (origin: string | undefined) =>
+    origin !== undefined && (corsOrigins.has(origin) || ownOrigins.includes(origin));
+  const mediaHosts = () => [...new Set([...ownOrigins, ...(opts.mediaHosts ?? [])])].join(" ");
+  const pagePolicy = (framed: boolean) =>
+    [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self'",
+      "font-src 'self' data:",
+      `img-src 'self' data: blob: ${mediaHosts()}`,
+      `media-src 'self' blob: ${mediaHosts()}`,
+      `frame-src 'self' ${mediaHosts()}`,
+      `connect-src 'self' ${mediaHosts()}`,
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      framed ? `frame-ancestors 'self' ${[...corsOrigins].join(" ")}` : "frame-ancestors 'none'",
+    ].join("; ");
+  // Files, pictures and JSON are never documents: nothing in them may run, even if a browser opened one.
+  const filePolicy = "default-src 'none'; frame-ancestors 'none'; sandbox";
+  const securityHeaders = (path: string, html: boolean): Record<string, string> => {
+    const framed = FRAMED_PAGES.has(path);
+    const headers: Record<string, string> = {
+      "X-Content-Type-Options": "nosniff",
+      "Referrer-Policy": "no-referrer",
+      "Content-Security-Policy": html ? pagePolicy(framed) : filePolicy,
+    };
+    if (!framed) headers["X-Frame-Options"] = "DENY";
+    return headers;
+  };
+  const rawHeaders = (origin: string | undefined): Record<string, string> => ({
+    ...securityHeaders("", false),
+    ...(originAllowed(origin) ? { "Access-Control-Allow-Origin": origin ?? "", Vary: "Origin" } : {}),
+  });
+
+  // Decided by the path, not the answer's type: a 304 for a page carries no type, yet its policy replaces the page's.
+  app.addHook("onSend", async (request, reply, payload) => {
+    const path = pathOf(request);
+    reply.headers(securityHeaders(path, !SERVICE_PREFIXES.some((p) => path.startsWith(p))));
+    return payload;
+  });
+
+  // Lesson files only through the signed, expiring links of the configuration documents.
+  app.addHook("onRequest", async (request, reply) => {
+    if (!request.url.startsWith("/media/")) return;
+    if (!mediaLinkValid(ctx.mediaKey, request.url)) {
+      return reply
+        .code(403)
+        .send(
+          refusalBody(pathOf(request), "رابط الفيديو غير صالح أو منتهي", "The media link is not valid or has expired"),
+        );
+    }
+  });
 
   // One line per request; the path only, never the query string (it carries passwords and codes).
   app.addHook("onResponse", async (request, reply) => {
@@ -82,7 +223,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     done(null, undefined),
   );
 
-  await app.register(cors, { origin: "*", methods: ["GET", "POST", "OPTIONS"] });
+  await app.register(cors, {
+    origin: (origin, done) => done(null, originAllowed(origin)),
+    methods: ["GET", "POST", "OPTIONS"],
+  });
   await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
   await app.register(fastifyStatic, {
     root: [publicDir, join(MEDIA, "public")],
@@ -112,6 +256,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         new ApiError(413, "الملفات كثيرة أو كبيرة جداً", "Too many or too large files (at most 10 of 10 MB)"),
       );
     }
+    if (status === 503 || status === 429) {
+      return sendRefusal(request, reply, new ApiError(status, "الخادم مشغول، حاول لاحقاً", "Busy; try again later", 1));
+    }
     if (status >= 400 && status < 500) {
       return sendRefusal(request, reply, new ApiError(status, "طلب غير صالح", "Bad request"));
     }
@@ -133,7 +280,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   quizRoutes(app, ctx);
   homeworkRoutes(app, ctx);
   videoRoutes(app, ctx);
-  if (opts.demo) devRoutes(app, ctx);
+  if (opts.demo) devRoutes(app, ctx, rawHeaders);
 
   const heartbeat = setInterval(() => ctx.push.heartbeat(), 25_000);
   heartbeat.unref();
@@ -142,16 +289,27 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     ctx.push.closeAll();
   });
 
-  await app.listen({ port: opts.port, host });
+  try {
+    // A deep accept queue: a crowd connecting at once is queued rather than left to retry its SYN a second later.
+    await app.listen({ port: opts.port, host, backlog: 4096 });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : opts.port;
   const urlHost = host.includes(":") ? `[${host}]` : host;
+  const url = `http://${urlHost}:${port}`;
+  ctx.publicOrigin = (opts.publicOrigin ?? url).replace(/\/+$/, "");
+  ownOrigins = [ctx.publicOrigin, url];
+  if (isLoopback(host)) ownOrigins.push(`http://localhost:${port}`, `http://127.0.0.1:${port}`);
   return {
-    url: `http://${urlHost}:${port}`,
+    url,
     port,
     async close() {
       await app.close();
       db.close();
+      release();
     },
   };
 }

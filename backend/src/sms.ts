@@ -1,11 +1,15 @@
-import { createHash, randomInt, timingSafeEqual } from "node:crypto";
+import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
 import type { Db } from "./db.ts";
 import { ApiError } from "./http.ts";
+import type { Limiter } from "./limits.ts";
+import { LIMIT_RULES } from "./limits.ts";
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const MAX_TRIES = 5;
 /** Codes a phone may be sent within one hour. */
-export const MAX_SENDS_PER_HOUR = 5;
+export const MAX_SENDS_PER_HOUR = LIMIT_RULES.smsPhone.max;
+/** Messages the demo outbox keeps (the newest). */
+export const OUTBOX_SIZE = 100;
 
 export interface OutboxEntry {
   phone: string;
@@ -13,34 +17,36 @@ export interface OutboxEntry {
   time: string;
 }
 
-const hashCode = (phone: string, code: string) => createHash("sha256").update(`${phone}\n${code}`).digest();
-
 /**
- * Six-digit, single-use codes valid for ten minutes with at most five tries. Only a hash of the
- * code is stored. In demo mode the message goes to an outbox that the demo and the tests read;
- * outside demo mode there is no gateway and sending is refused.
+ * Six-digit, single-use codes valid for ten minutes with at most five tries. Only an HMAC of the
+ * code under the server's secret is stored: without the secret, the million possible codes cannot
+ * be tried against a copied database. In demo mode the message goes to an outbox (the last 100)
+ * that the demo and the tests read; outside demo mode there is no gateway and sending is refused.
  */
 export class SmsService {
-  readonly outbox: OutboxEntry[] = [];
-  private readonly sends = new Map<string, number[]>();
-
   constructor(
     private readonly db: Db,
     private readonly demo: boolean,
+    private readonly key: Buffer,
+    private readonly limiter: Limiter,
     private readonly now: () => number = Date.now,
   ) {}
+
+  private hashCode(phone: string, code: string): Buffer {
+    return createHmac("sha256", this.key).update(`${phone}\n${code}`).digest();
+  }
+
+  /** The demo outbox, oldest first. */
+  get outbox(): OutboxEntry[] {
+    return this.db.prepare("SELECT phone, code, time FROM sms_outbox ORDER BY id").all() as OutboxEntry[];
+  }
 
   send(phone: string): void {
     if (!this.demo) {
       throw new ApiError(503, "خدمة الرسائل غير متوفرة", "No SMS gateway is configured on this server");
     }
+    this.limiter.take([`sms:phone:${phone}`, this.limiter.rules.smsPhone]);
     const now = this.now();
-    const recent = (this.sends.get(phone) ?? []).filter((t) => now - t < 60 * 60 * 1000);
-    if (recent.length >= MAX_SENDS_PER_HOUR) {
-      throw new ApiError(429, "طلبت رموزاً كثيرة، حاول لاحقاً", "Too many codes requested; try again later");
-    }
-    recent.push(now);
-    this.sends.set(phone, recent);
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
     // A new code replaces any earlier one for the same phone.
     this.db
@@ -48,33 +54,52 @@ export class SmsService {
         `INSERT INTO sms_codes (phone, code_hash, expires_at, tries) VALUES (?, ?, ?, 0)
          ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, tries = 0`,
       )
-      .run(phone, hashCode(phone, code).toString("hex"), now + CODE_LIFETIME_MS);
-    this.outbox.push({ phone, code, time: new Date(now).toISOString() });
+      .run(phone, this.hashCode(phone, code).toString("hex"), now + CODE_LIFETIME_MS);
+    this.db
+      .transaction(() => {
+        this.db
+          .prepare("INSERT INTO sms_outbox (phone, code, time) VALUES (?, ?, ?)")
+          .run(phone, code, new Date(now).toISOString());
+        this.db.prepare("DELETE FROM sms_outbox WHERE id <= (SELECT MAX(id) FROM sms_outbox) - ?").run(OUTBOX_SIZE);
+      })
+      .immediate();
   }
 
-  /** Checks a code; a right code is used up, a wrong one costs a try. */
+  /** Checks a code; a right code is used up, a wrong one costs a try (counted in one step across workers). */
   verify(phone: string, code: string): void {
-    const row = this.db.prepare("SELECT code_hash, expires_at, tries FROM sms_codes WHERE phone = ?").get(phone) as
-      | { code_hash: string; expires_at: number; tries: number }
-      | undefined;
-    const wrong = () => new ApiError(400, "الرمز غير صحيح", "The code is not correct");
-    if (!row) throw wrong();
-    const drop = () => this.db.prepare("DELETE FROM sms_codes WHERE phone = ?").run(phone);
-    if (this.now() > row.expires_at) {
-      drop();
+    const outcome = this.db
+      .transaction((): "ok" | "wrong" | "expired" | "spent" => {
+        const row = this.db.prepare("SELECT code_hash, expires_at, tries FROM sms_codes WHERE phone = ?").get(phone) as
+          | { code_hash: string; expires_at: number; tries: number }
+          | undefined;
+        if (!row) return "wrong";
+        const drop = () => this.db.prepare("DELETE FROM sms_codes WHERE phone = ?").run(phone);
+        if (this.now() > row.expires_at) {
+          drop();
+          return "expired";
+        }
+        const ok =
+          /^[0-9]{6}$/.test(code) && timingSafeEqual(this.hashCode(phone, code), Buffer.from(row.code_hash, "hex"));
+        if (ok) {
+          drop();
+          return "ok";
+        }
+        const tries = row.tries + 1;
+        if (tries >= MAX_TRIES) {
+          drop();
+          return "spent";
+        }
+        this.db.prepare("UPDATE sms_codes SET tries = ? WHERE phone = ?").run(tries, phone);
+        return "wrong";
+      })
+      .immediate();
+    if (outcome === "ok") return;
+    if (outcome === "expired") {
       throw new ApiError(410, "انتهت صلاحية الرمز، اطلب رمزاً جديداً", "The code has expired; ask for a new one");
     }
-    const ok = /^[0-9]{6}$/.test(code) && timingSafeEqual(hashCode(phone, code), Buffer.from(row.code_hash, "hex"));
-    if (ok) {
-      drop();
-      return;
-    }
-    const tries = row.tries + 1;
-    if (tries >= MAX_TRIES) {
-      drop();
+    if (outcome === "spent") {
       throw new ApiError(429, "محاولات كثيرة، اطلب رمزاً جديداً", "Too many tries; ask for a new code");
     }
-    this.db.prepare("UPDATE sms_codes SET tries = ? WHERE phone = ?").run(tries, phone);
-    throw wrong();
+    throw new ApiError(400, "الرمز غير صحيح", "The code is not correct");
   }
 }

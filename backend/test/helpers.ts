@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { crc32, deflateSync } from "node:zlib";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll } from "vitest";
 import type { RunningServer, ServerOptions } from "../src/server.ts";
@@ -78,14 +79,49 @@ export async function postForm(s: TestServer, path: string, fields: Record<strin
   return answer(await fetch(`${s.url}${path}`, { method: "POST", body: form }));
 }
 
-/** Bytes that start like a JPEG file, as the app's compressed photos do. */
+// An 8 × 8 orange JPEG made by ffmpeg, as the app's compressed photos are (only smaller).
+const TINY_JPEG = Buffer.from(
+  "/9j/4AAQSkZJRgABAgAAAQABAAD//gAQTGF2YzU5LjM3LjEwMAD/2wBDAAgoKC8oLzc3Nzc3N0E8QUNDQ0FBQUFDQ0NISEhVVVVISEhDQ0hIUFBVVVxfXFdXVVdfX2RkZHh4c3OMjJGsrM//xABLAAEBAAAAAAAAAAAAAAAAAAAABAEBAAAAAAAAAAAAAAAAAAAABhABAAAAAAAAAAAAAAAAAAAAABEBAAAAAAAAAAAAAAAAAAAAAP/AABEIAAgACAMBIgACEQADEQD/2gAMAwEAAhEDEQA/AKwAw9f/2Q==",
+  "base64",
+);
+
+/** A whole JPEG picture of at least `size` bytes (comment segments make up the size). */
 export function jpeg(size = 64): Uint8Array<ArrayBuffer> {
-  const data = new Uint8Array(size);
-  data.set([0xff, 0xd8, 0xff, 0xe0]);
-  return data;
+  const parts = [TINY_JPEG.subarray(0, 2)];
+  for (let missing = size - TINY_JPEG.length; missing > 0; missing -= 65537) {
+    const length = Math.min(65535, Math.max(2, missing - 2));
+    const segment = Buffer.alloc(length + 2, 0x20);
+    segment.writeUInt16BE(0xfffe, 0);
+    segment.writeUInt16BE(length, 2);
+    parts.push(segment);
+  }
+  parts.push(TINY_JPEG.subarray(2));
+  return new Uint8Array(Buffer.concat(parts));
 }
 
-export const png = () => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, "latin1");
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** A whole 2 × 2 RGB PNG picture. */
+export function png(): Uint8Array<ArrayBuffer> {
+  const header = Buffer.from([0, 0, 0, 2, 0, 0, 0, 2, 8, 2, 0, 0, 0]);
+  const rows = Buffer.from([0, 255, 0, 0, 0, 255, 0, 0, 0, 0, 255, 255, 255, 255]);
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return new Uint8Array(
+    Buffer.concat([
+      signature,
+      pngChunk("IHDR", header),
+      pngChunk("IDAT", deflateSync(rows)),
+      pngChunk("IEND", Buffer.alloc(0)),
+    ]),
+  );
+}
 
 export function count(s: TestServer, table: string): number {
   return (s.db().prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;

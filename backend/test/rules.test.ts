@@ -1,5 +1,7 @@
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { SCHEMA } from "../src/db.ts";
+import { Limiter } from "../src/limits.ts";
 import { openingPercent, progressAfterQuiz, startingProgress } from "../src/rules.ts";
 import { CODE_LIFETIME_MS, SmsService } from "../src/sms.ts";
 
@@ -50,11 +52,10 @@ describe("progress over lessons with and without quizzes", () => {
 describe("SMS codes", () => {
   const setup = () => {
     const db = new Database(":memory:");
-    db.exec(
-      "CREATE TABLE sms_codes (phone TEXT PRIMARY KEY, code_hash TEXT NOT NULL, expires_at INTEGER NOT NULL, tries INTEGER NOT NULL DEFAULT 0)",
-    );
+    db.exec(SCHEMA);
     const clock = { now: 1_000_000 };
-    const sms = new SmsService(db, true, () => clock.now);
+    const now = () => clock.now;
+    const sms = new SmsService(db, true, Buffer.alloc(32, 7), new Limiter(db, now), now);
     return { sms, clock, db };
   };
 

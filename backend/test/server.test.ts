@@ -35,13 +35,13 @@ describe("request log and cross-origin access", () => {
     for (const secret of ["sara1234", "sara%40", code, "?"]) expect(log).not.toContain(secret);
   });
 
-  it("lets the app call it from another origin", async () => {
-    const res = await fetch(`${server.url}/api/stages`, { headers: { Origin: "http://localhost:5173" } });
-    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+  it.each(["capacitor://localhost", "https://localhost"])("lets the phone app at %s call it", async (origin) => {
+    const res = await fetch(`${server.url}/api/stages`, { headers: { Origin: origin } });
+    expect(res.headers.get("access-control-allow-origin")).toBe(origin);
     const pre = await fetch(`${server.url}/videos/824101`, {
       method: "OPTIONS",
       headers: {
-        Origin: "http://x.test",
+        Origin: origin,
         "Access-Control-Request-Method": "GET",
         "Access-Control-Request-Headers": "authorization",
       },

@@ -21,7 +21,7 @@ describe("video description (GET /videos/<id>)", () => {
     expect(status).toBe(200);
     expect(Object.keys(body.embed).length >= 3).toBe(privateVideo);
     expect(body.duration).toBe(10);
-    expect(body.files[0].link).toMatch(/\/media\/videos\/lesson-360p\.mp4$/);
+    expect(body.files[0].link).toMatch(/\/media\/videos\/lesson-360p\.mp4\?expires=[0-9]+&sig=[\w-]+$/);
   });
 
   it("answers 404 for an id it does not know", async () => {

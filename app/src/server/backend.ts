@@ -37,7 +37,7 @@ export type ActionRequest = {
   holdDialog?: boolean;
   onSuccess: (answer: Json) => Promise<void> | void;
   refusal?: MessagePair;
-  /** The refusal shows the server's own text instead of a pair. */
+  /** A refusal shows this text of the answer (the server's own message) instead of the refusal pair. */
   refusalText?: (answer: Json) => string;
   notFound?: MessagePair;
   /** Bytes of the body sent so far, of all (for the dialog of a long upload). */

@@ -24,6 +24,12 @@ export const AppColors = {
   black70: "rgba(0, 0, 0, 0.7)",
   /** White at 8 % opacity: the fill of the search box, course-page boxes and the ranking page. */
   fill: "rgba(255, 255, 255, 0.08)",
+  /** The quiz countdown in its last two minutes. */
+  countdownRed: "#FF5252",
+  /** White at 16 %: the empty part of the quiz's progress line. */
+  track: "rgba(255, 255, 255, 0.16)",
+  /** The grey of the dots at 80 %: the quiz countdown. */
+  countdownGrey: "rgba(176, 184, 191, 0.8)",
   /** The brand orange at 20 % and 50 % opacity: the homework page's add box and its border. */
   orangeFill: "rgba(255, 119, 42, 0.2)",
   orangeBorder: "rgba(255, 119, 42, 0.5)",

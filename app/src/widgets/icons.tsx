@@ -98,6 +98,22 @@ export function ClockIcon({ size, color = AppColors.dot, className }: IconProps)
   );
 }
 
+/** A tick, drawn inside a ticked box. */
+export function CheckIcon({ size, color = AppColors.white, className }: IconProps): ReactElement {
+  return (
+    <svg className={className} width={size} height={size} {...box}>
+      <path
+        d="M5 12.5l4.5 4.5L19 7.5"
+        fill="none"
+        stroke={color}
+        strokeWidth={2.6}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
 export function PlusIcon({ size, color = AppColors.orange, className }: IconProps): ReactElement {
   return (
     <svg className={className} width={size} height={size} {...box}>

@@ -6,6 +6,7 @@ import type { Fields } from "../http.ts";
 import {
   ApiError,
   badRequest,
+  givenPassword,
   notFound,
   optionalId,
   optionalText,
@@ -15,6 +16,7 @@ import {
   requiredPassword,
   requiredText,
 } from "../http.ts";
+import type { LimitRule } from "../limits.ts";
 import { hashPassword, verifyPassword } from "../passwords.ts";
 
 const PHONE = /^\+?[0-9]{6,16}$/;
@@ -44,17 +46,27 @@ function checkUnique(ctx: Ctx, email: string, phone: string, exceptId: number): 
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { db, limiter } = ctx;
 
   app.post("/api/user/login", async (request) => {
     const q = request.query as Fields;
     const email = requiredText(q, "email", 120);
-    const password = requiredText(q, "password", 128);
+    // As typed: sign-up and reset keep spaces, so sign-in does too.
+    const password = givenPassword(q);
+    // Failed sign-ins are counted per account and per address; past the limit each one doubles the wait.
+    const account = `signin:account:${email.toLowerCase()}`;
+    const limits: [string, LimitRule][] = [
+      [account, limiter.rules.signInAccount],
+      [`signin:addr:${request.ip}`, limiter.rules.signInAddress],
+    ];
+    limiter.check(...limits);
     const user = db.prepare("SELECT * FROM users WHERE email = ?").get(email) as UserRow | undefined;
     // A refusal must carry an error status: the app takes any non-empty 200 answer as a sign-in.
     if (!(await verifyPassword(password, user?.password_hash)) || !user) {
+      limiter.record(...limits);
       throw new ApiError(401, "البريد الإلكتروني أو كلمة المرور غير صحيحة", "Wrong e-mail or password");
     }
+    limiter.clear(account);
     const complete = isComplete(user);
     return {
       status: true,
@@ -79,22 +91,28 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     checkStageAndCategory(ctx, stageId, categoryId);
     checkUnique(ctx, email, phone, 0);
     const hash = await hashPassword(password);
-    // Checked again after the hash: two sign-ups may have raced while it was computed.
-    checkUnique(ctx, email, phone, 0);
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO users (name, email, phone, password_hash, stage_id, category_id, device_token, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(name, email, phone, hash, stageId ?? null, categoryId ?? null, deviceToken, nowIso()).lastInsertRowid,
-    );
+    const id = db
+      .transaction(() => {
+        // Checked again after the hash: two sign-ups may have raced while it was computed.
+        checkUnique(ctx, email, phone, 0);
+        return Number(
+          db
+            .prepare(
+              `INSERT INTO users (name, email, phone, password_hash, stage_id, category_id, device_token, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(name, email, phone, hash, stageId ?? null, categoryId ?? null, deviceToken, nowIso()).lastInsertRowid,
+        );
+      })
+      .immediate();
     return { status: true, message: "تم التسجيل / Registered", user: publicUser(requireUser(db, id)) };
   });
 
   app.post("/api/send-sms", async (request) => {
     const q = request.query as Fields;
     const phone = requiredPhone(q, "phone_number");
+    // Counted before the lookup, so the accounts' phones cannot be probed either.
+    limiter.take([`sms:addr:${request.ip}`, limiter.rules.smsAddress]);
     if (!db.prepare("SELECT 1 FROM users WHERE phone = ?").get(phone)) {
       throw notFound("رقم الهاتف غير مسجل", "No account has this phone number");
     }
@@ -128,21 +146,23 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const stageId = optionalId(q, "stage_id");
     const categoryId = optionalId(q, "category_id");
     const deviceToken = optionalText(q, "device_token", 4096);
-    const user = requireUser(db, id);
     checkStageAndCategory(ctx, stageId, categoryId);
-    checkUnique(ctx, email, phone, id);
-    // Absent stage, category or token keep what is stored.
-    db.prepare(
-      "UPDATE users SET name = ?, email = ?, phone = ?, stage_id = ?, category_id = ?, device_token = ? WHERE id = ?",
-    ).run(
-      name,
-      email,
-      phone,
-      stageId ?? user.stage_id,
-      categoryId ?? user.category_id,
-      deviceToken ?? user.device_token,
-      id,
-    );
+    db.transaction(() => {
+      const user = requireUser(db, id);
+      checkUnique(ctx, email, phone, id);
+      // Absent stage, category or token keep what is stored.
+      db.prepare(
+        "UPDATE users SET name = ?, email = ?, phone = ?, stage_id = ?, category_id = ?, device_token = ? WHERE id = ?",
+      ).run(
+        name,
+        email,
+        phone,
+        stageId ?? user.stage_id,
+        categoryId ?? user.category_id,
+        deviceToken ?? user.device_token,
+        id,
+      );
+    }).immediate();
     return { status: true, message: "تم التعديل / Profile updated", user: publicUser(requireUser(db, id)) };
   });
 }

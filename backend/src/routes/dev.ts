@@ -1,12 +1,18 @@
 import type { FastifyInstance } from "fastify";
 import type { Ctx } from "../context.ts";
 import { nowIso } from "../db.ts";
-import { badRequest, notFound, pathId, requiredText } from "../http.ts";
-import { readForm, storePictures } from "../uploads.ts";
+import { ApiError, badRequest, notFound, pathId, requiredText } from "../http.ts";
+import { discardPictures, readForm, removeUploads, storePictures } from "../uploads.ts";
 import { answerById, answerRecord } from "./homework.ts";
 
-/** Demo-mode helpers: the SMS outbox, a push sender and the tutor's homework correction. */
-export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
+/** Response headers of a hijacked answer, which bypasses the server's hooks. */
+export type RawHeaders = (origin: string | undefined) => Record<string, string>;
+
+/**
+ * Demo-mode helpers: the SMS outbox, a push sender and the tutor's homework correction. They exist
+ * only on a loopback address or with DEMO=1 (see main.ts).
+ */
+export function devRoutes(app: FastifyInstance, ctx: Ctx, rawHeaders: RawHeaders): void {
   const { db } = ctx;
 
   app.get("/dev/outbox", async () => ctx.sms.outbox);
@@ -15,16 +21,19 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const title = requiredText(body, "title", 200);
     const text = requiredText(body, "body", 1000);
-    return { status: true, delivered: ctx.push.send({ title, body: text }) };
+    return { status: true, delivered: await ctx.push.send({ title, body: text }) };
   });
 
-  app.get("/dev/push/stream", (_request, reply) => {
+  app.get("/dev/push/stream", (request, reply) => {
+    if (ctx.push.full) {
+      throw new ApiError(503, "عدد المستمعين كبير، حاول لاحقاً", "Too many apps are listening; try again later", 30);
+    }
     reply.hijack();
     reply.raw.writeHead(200, {
+      ...rawHeaders(request.headers.origin),
       "Content-Type": "text/event-stream; charset=utf-8",
       "Cache-Control": "no-cache",
       Connection: "keep-alive",
-      "Access-Control-Allow-Origin": "*",
     });
     reply.raw.write(": connected\n\n");
     ctx.push.add(reply.raw);
@@ -33,23 +42,38 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post("/dev/homework/:id/correct", async (request) => {
     const answerId = pathId(request);
-    const { fields, pictures } = await readForm(request, true);
-    const text = requiredText(fields, "text", 2000);
-    const mark = requiredText(fields, "mark", 20);
-    if (!answerById(db, answerId)) throw notFound("الإجابة غير موجودة", "No such answer");
-    if (!/^[0-9]{1,3}(\.[0-9]{1,2})?$/.test(mark)) throw badRequest("الدرجة غير صالحة", "The mark is not valid");
-    const paths = await storePictures(ctx.dataDir, "corrections", pictures);
-    db.transaction(() => {
-      db.prepare("UPDATE answers SET teachertext = ?, marka = ?, corrected_at = ? WHERE id = ?").run(
-        text,
-        mark,
-        nowIso(),
-        answerId,
-      );
-      const img = db.prepare("INSERT INTO answer_images (answer_id, studentimage, teacherimage) VALUES (?, NULL, ?)");
-      for (const p of paths) img.run(answerId, p);
-    })();
-    const answer = answerById(db, answerId);
-    return { status: true, answer: answer ? answerRecord(db, answer) : null };
+    const { fields, pictures } = await readForm(request, true, ctx.tempDir);
+    let paths: string[] = [];
+    let stored = false;
+    try {
+      const text = requiredText(fields, "text", 2000);
+      const mark = requiredText(fields, "mark", 20);
+      if (!answerById(db, answerId)) throw notFound("الإجابة غير موجودة", "No such answer");
+      if (!/^[0-9]{1,3}(\.[0-9]{1,2})?$/.test(mark)) throw badRequest("الدرجة غير صالحة", "The mark is not valid");
+      paths = await storePictures(ctx.dataDir, "corrections", pictures);
+      // The student may have replaced the answer while the pictures were stored: check again, in one step.
+      const found = db
+        .transaction(() => {
+          const done = db
+            .prepare("UPDATE answers SET teachertext = ?, marka = ?, corrected_at = ? WHERE id = ?")
+            .run(text, mark, nowIso(), answerId);
+          if (done.changes !== 1) return false;
+          const img = db.prepare(
+            "INSERT INTO answer_images (answer_id, studentimage, teacherimage) VALUES (?, NULL, ?)",
+          );
+          for (const p of paths) img.run(answerId, p);
+          return true;
+        })
+        .immediate();
+      if (!found) throw notFound("الإجابة غير موجودة", "No such answer");
+      stored = true;
+      const answer = answerById(db, answerId);
+      return { status: true, answer: answer ? answerRecord(db, answer) : null };
+    } finally {
+      if (!stored) {
+        await removeUploads(ctx.dataDir, paths);
+        await discardPictures(pictures);
+      }
+    }
   });
 }

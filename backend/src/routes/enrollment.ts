@@ -5,6 +5,7 @@ import type { Db } from "../db.ts";
 import { nowIso } from "../db.ts";
 import type { Fields } from "../http.ts";
 import { notFound, pathId, refused, requiredId, requiredText } from "../http.ts";
+import type { LimitRule } from "../limits.ts";
 import { startingProgress } from "../rules.ts";
 import { readForm } from "../uploads.ts";
 
@@ -24,17 +25,24 @@ function enroll(db: Db, userId: number, courseId: number): void {
 }
 
 export function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { db, limiter } = ctx;
 
-  // Redeem a purchase code; the code alone names the course it unlocks.
+  // Redeem a purchase code; the code alone names the course it unlocks. Wrong codes are counted per
+  // student and per address, so codes cannot be found by trying them all.
   app.post("/api/coursecode", async (request) => {
     const { fields } = await readForm(request, false);
     const userId = requiredId(fields, "user_id");
     const code = requiredText(fields, "codecourse", 64);
     requireUser(db, userId);
+    const limits: [string, LimitRule][] = [
+      [`code:user:${userId}`, limiter.rules.codeStudent],
+      [`code:addr:${request.ip}`, limiter.rules.codeAddress],
+    ];
+    limiter.check(...limits);
     const row = db.prepare("SELECT id, course_id, used_by FROM purchase_codes WHERE code = ?").get(code) as
       | { id: number; course_id: number; used_by: number | null }
       | undefined;
+    if (!row || row.used_by !== null) limiter.record(...limits);
     if (!row) throw notFound("الكود غير موجود", "Unknown code");
     if (row.used_by !== null) throw refused("هذا الكود مستخدم من قبل", "This code has already been used");
     if (owns(db, userId, row.course_id)) {
@@ -47,7 +55,7 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): void {
         .run(userId, nowIso(), row.id);
       if (taken.changes !== 1) throw refused("هذا الكود مستخدم من قبل", "This code has already been used");
       enroll(db, userId, row.course_id);
-    })();
+    }).immediate();
     return { status: true, message: "تمت إضافة الكورس / Course added", course_id: row.course_id };
   });
 
@@ -61,35 +69,41 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (course.price !== 0 && !owns(db, userId, courseId)) {
       throw refused("هذا الكورس مدفوع، استخدم كود الشراء", "This course is not free; use a purchase code");
     }
-    db.transaction(() => enroll(db, userId, courseId))();
+    db.transaction(() => enroll(db, userId, courseId)).immediate();
     return { status: true, message: "تمت الإضافة / Course added", course_id: courseId };
   });
 
-  app.get("/api/payment-courses/:id", async (request) => {
+  app.get("/api/payment-courses/:id", async (request, reply) => {
     const userId = pathId(request);
     requireUser(db, userId);
-    const rows = db
-      .prepare("SELECT id, user_id, course_id, created_at FROM user_courses WHERE user_id = ? ORDER BY id")
-      .all(userId) as { course_id: number }[];
-    return { status: true, userCourses: rows.map((r) => ({ ...r, course: courseById(db, r.course_id) })) };
+    return ctx.cache.send(request, reply, `payment-courses/${userId}`, ["catalog", "courses"], () => {
+      const rows = db
+        .prepare("SELECT id, user_id, course_id, created_at FROM user_courses WHERE user_id = ? ORDER BY id")
+        .all(userId) as { course_id: number }[];
+      return { status: true, userCourses: rows.map((r) => ({ ...r, course: courseById(db, r.course_id) })) };
+    });
   });
 
-  app.get("/api/course-progress", async () => ({
-    status: true,
-    courseProgress: db.prepare("SELECT id, user_id, course_id, progress FROM progress ORDER BY id").all(),
-  }));
-
-  app.get("/api/course-videoes/:id", async (request) => {
-    const courseId = pathId(request);
-    requireCourse(db, courseId);
-    return {
+  app.get("/api/course-progress", async (request, reply) =>
+    ctx.cache.send(request, reply, "course-progress", ["progress"], () => ({
       status: true,
-      courseVideoes: db
-        .prepare(
-          `SELECT id, course_id, title, title_ar, description, description_ar, url, sort
-           FROM lessons WHERE course_id = ? ORDER BY sort, id`,
-        )
-        .all(courseId),
-    };
+      courseProgress: db.prepare("SELECT id, user_id, course_id, progress FROM progress ORDER BY id").all(),
+    })),
+  );
+
+  app.get("/api/course-videoes/:id", async (request, reply) => {
+    const courseId = pathId(request);
+    return ctx.cache.send(request, reply, `course-videoes/${courseId}`, ["catalog"], () => {
+      requireCourse(db, courseId);
+      return {
+        status: true,
+        courseVideoes: db
+          .prepare(
+            `SELECT id, course_id, title, title_ar, description, description_ar, url, sort
+             FROM lessons WHERE course_id = ? ORDER BY sort, id`,
+          )
+          .all(courseId),
+      };
+    });
   });
 }

@@ -44,44 +44,54 @@ function quizById(db: Db, id: number): QuizRow | undefined {
 }
 
 export function quizRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { db, cache } = ctx;
 
-  app.get("/api/quizzes", async () => ({
-    status: true,
-    quizzes: (db.prepare("SELECT * FROM quizzes ORDER BY id").all() as QuizRow[]).map(quizRecord),
-  }));
-
-  app.get("/api/video-quiz/:id", async (request) => {
-    const lessonId = pathId(request);
-    if (!db.prepare("SELECT 1 FROM lessons WHERE id = ?").get(lessonId)) {
-      throw notFound("الدرس غير موجود", "No such lesson");
-    }
-    const quiz = db.prepare("SELECT * FROM quizzes WHERE video_id = ?").get(lessonId) as QuizRow | undefined;
-    return { status: true, VideoQuiz: quiz ? quizRecord(quiz) : null };
-  });
-
-  app.get("/api/course-quizzes/:id", async (request) => {
-    const courseId = pathId(request);
-    requireCourse(db, courseId);
-    const rows = db
-      .prepare("SELECT * FROM quizzes WHERE course_id = ? AND video_id IS NULL ORDER BY id")
-      .all(courseId) as QuizRow[];
-    return { status: true, courseQuizzes: rows.map(quizRecord) };
-  });
-
-  app.get("/api/quiz-questions/:id", async (request) => {
-    const quizId = pathId(request);
-    if (!quizById(db, quizId)) throw notFound("الاختبار غير موجود", "No such quiz");
-    return {
+  app.get("/api/quizzes", async (request, reply) =>
+    cache.send(request, reply, "quizzes", ["catalog"], () => ({
       status: true,
-      quizQuestions: db.prepare("SELECT * FROM questions WHERE quiz_id = ? ORDER BY sort, id").all(quizId),
-    };
+      quizzes: (db.prepare("SELECT * FROM quizzes ORDER BY id").all() as QuizRow[]).map(quizRecord),
+    })),
+  );
+
+  app.get("/api/video-quiz/:id", async (request, reply) => {
+    const lessonId = pathId(request);
+    return cache.send(request, reply, `video-quiz/${lessonId}`, ["catalog"], () => {
+      if (!db.prepare("SELECT 1 FROM lessons WHERE id = ?").get(lessonId)) {
+        throw notFound("الدرس غير موجود", "No such lesson");
+      }
+      const quiz = db.prepare("SELECT * FROM quizzes WHERE video_id = ?").get(lessonId) as QuizRow | undefined;
+      return { status: true, VideoQuiz: quiz ? quizRecord(quiz) : null };
+    });
   });
 
-  app.get("/api/get-quiz-user", async () => ({
-    status: true,
-    quizUser: (db.prepare("SELECT * FROM marks ORDER BY id").all() as MarkRow[]).map(markRecord),
-  }));
+  app.get("/api/course-quizzes/:id", async (request, reply) => {
+    const courseId = pathId(request);
+    return cache.send(request, reply, `course-quizzes/${courseId}`, ["catalog"], () => {
+      requireCourse(db, courseId);
+      const rows = db
+        .prepare("SELECT * FROM quizzes WHERE course_id = ? AND video_id IS NULL ORDER BY id")
+        .all(courseId) as QuizRow[];
+      return { status: true, courseQuizzes: rows.map(quizRecord) };
+    });
+  });
+
+  app.get("/api/quiz-questions/:id", async (request, reply) => {
+    const quizId = pathId(request);
+    return cache.send(request, reply, `quiz-questions/${quizId}`, ["catalog"], () => {
+      if (!quizById(db, quizId)) throw notFound("الاختبار غير موجود", "No such quiz");
+      return {
+        status: true,
+        quizQuestions: db.prepare("SELECT * FROM questions WHERE quiz_id = ? ORDER BY sort, id").all(quizId),
+      };
+    });
+  });
+
+  app.get("/api/get-quiz-user", async (request, reply) =>
+    cache.send(request, reply, "get-quiz-user", ["marks"], () => ({
+      status: true,
+      quizUser: (db.prepare("SELECT * FROM marks ORDER BY id").all() as MarkRow[]).map(markRecord),
+    })),
+  );
 
   // Store a quiz result. The quiz's own lesson and course are stored, whatever "video_id" and
   // "course_id" the request carries; attempts are counted here rather than taken from "times".
@@ -100,35 +110,37 @@ export function quizRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (mark > questions * quiz.mark || mark < -2 * quiz.attempt) {
       throw badRequest("الدرجة غير ممكنة لهذا الاختبار", "This mark is not possible for this quiz");
     }
-    const stored = db.transaction(() => {
-      const old = db.prepare("SELECT * FROM marks WHERE user_id = ? AND quiz_id = ?").get(userId, quizId) as
-        | MarkRow
-        | undefined;
-      if (old && old.times >= quiz.attempt) throw refused("انتهت محاولاتك", "No attempts left");
-      if (old) {
-        db.prepare("UPDATE marks SET mark = ?, last_mark = ?, times = ?, updated_at = ? WHERE id = ?").run(
-          Math.max(old.mark, mark),
-          mark,
-          old.times + 1,
-          nowIso(),
-          old.id,
-        );
-      } else {
-        db.prepare(
-          `INSERT INTO marks (user_id, quiz_id, video_id, course_id, mark, last_mark, times, updated_at)
+    const stored = db
+      .transaction(() => {
+        const old = db.prepare("SELECT * FROM marks WHERE user_id = ? AND quiz_id = ?").get(userId, quizId) as
+          | MarkRow
+          | undefined;
+        if (old && old.times >= quiz.attempt) throw refused("انتهت محاولاتك", "No attempts left");
+        if (old) {
+          db.prepare("UPDATE marks SET mark = ?, last_mark = ?, times = ?, updated_at = ? WHERE id = ?").run(
+            Math.max(old.mark, mark),
+            mark,
+            old.times + 1,
+            nowIso(),
+            old.id,
+          );
+        } else {
+          db.prepare(
+            `INSERT INTO marks (user_id, quiz_id, video_id, course_id, mark, last_mark, times, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
-        ).run(userId, quizId, quiz.video_id, quiz.course_id, mark, mark, nowIso());
-      }
-      if (quiz.video_id !== null) {
-        const { ids, hasQuiz } = lessonQuizFlags(db, quiz.course_id);
-        const target = progressAfterQuiz(hasQuiz, ids.indexOf(quiz.video_id));
-        db.prepare(
-          `INSERT INTO progress (user_id, course_id, progress) VALUES (?, ?, ?)
+          ).run(userId, quizId, quiz.video_id, quiz.course_id, mark, mark, nowIso());
+        }
+        if (quiz.video_id !== null) {
+          const { ids, hasQuiz } = lessonQuizFlags(db, quiz.course_id);
+          const target = progressAfterQuiz(hasQuiz, ids.indexOf(quiz.video_id));
+          db.prepare(
+            `INSERT INTO progress (user_id, course_id, progress) VALUES (?, ?, ?)
            ON CONFLICT(user_id, course_id) DO UPDATE SET progress = MAX(progress, excluded.progress)`,
-        ).run(userId, quiz.course_id, target);
-      }
-      return db.prepare("SELECT * FROM marks WHERE user_id = ? AND quiz_id = ?").get(userId, quizId) as MarkRow;
-    })();
+          ).run(userId, quiz.course_id, target);
+        }
+        return db.prepare("SELECT * FROM marks WHERE user_id = ? AND quiz_id = ?").get(userId, quizId) as MarkRow;
+      })
+      .immediate();
     const progress = db
       .prepare("SELECT progress FROM progress WHERE user_id = ? AND course_id = ?")
       .get(userId, quiz.course_id) as { progress: number } | undefined;

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { clip } from "../../seed/school.ts";
 import type { Ctx } from "../context.ts";
 import { pathId } from "../http.ts";
+import { signedMediaPath } from "../media.ts";
 
 interface VideoRow {
   id: number;
@@ -11,8 +12,10 @@ interface VideoRow {
   duration: number;
 }
 
-function fileUrl(request: FastifyRequest, file: string): string {
-  return `${request.protocol}://${request.host}/media/videos/${file}`;
+// Built on the configured public origin, never on the request's Host header; signed and expiring,
+// so the lesson files cannot be fetched without a fresh configuration document.
+function fileUrl(ctx: Ctx, file: string): string {
+  return `${ctx.publicOrigin}${signedMediaPath(ctx.mediaKey, `/media/videos/${file}`)}`;
 }
 
 function tokenMatches(header: string | undefined, token: string): boolean {
@@ -63,7 +66,7 @@ export function videoRoutes(app: FastifyInstance, ctx: Ctx): void {
         type: "video/mp4",
         width: f.width,
         height: f.height,
-        link: fileUrl(request, f.file),
+        link: fileUrl(ctx, f.file),
       })),
     };
   });
@@ -83,7 +86,7 @@ export function videoRoutes(app: FastifyInstance, ctx: Ctx): void {
             height: f.height,
             fps: 25,
             mime: "video/mp4",
-            url: fileUrl(request, f.file),
+            url: fileUrl(ctx, f.file),
           })),
         },
       },

@@ -1,5 +1,13 @@
-import { listOf, sameId } from "../../utils/json.ts";
+import { SPHelper } from "../../services/sp_helper.ts";
+import { fire } from "../../utils/fire.ts";
+import { isJsonObject, listOf, sameId } from "../../utils/json.ts";
+import { debugLog } from "../../utils/log.ts";
+import { nav } from "../../utils/navigator.tsx";
+import { getSheetError, getSheetSucsses } from "../../value/constant.ts";
 import type { Server } from "../backend.ts";
+import type { Field } from "../http.ts";
+import { failedPair } from "../outcomes.ts";
+import { lessonQuizRecord, wholeNumber } from "../quiz_marks.ts";
 
 // Quiz records, questions and marks.
 export const quizEndpoints = {
@@ -19,6 +27,87 @@ export const quizEndpoints = {
   async getQuizMarkerMap(this: Server): Promise<void> {
     await this.load("get-quiz-user", this.apiGet.quizMarkDetails);
   },
+
+  // --- Taking a quiz: the question loads that open the quiz screen, and the mark.
+
+  /** The questions of the open lesson's quiz, then the quiz screen; a lesson without a quiz asks nothing. */
+  async getQuizQuestionsMap(this: Server, id: string): Promise<void> {
+    await openQuiz(this, id, false);
+  },
+
+  /** The questions of the open course's exam, then the quiz screen in exam mode. */
+  async getQuizCourseQuestionsMap(this: Server, id: string): Promise<void> {
+    await openQuiz(this, id, true);
+  },
+
+  /**
+   * Stores a finished quiz's mark, then refreshes the marks and the progress
+   * and closes the quiz screen. An exam's mark names no lesson: it belongs to
+   * the course, not to the lesson opened last.
+   */
+  async addQuizMark(
+    this: Server,
+    { quizId, mark, times, isCourse }: { quizId: string; mark: string; times: string; isCourse: boolean },
+  ): Promise<void> {
+    fire(() => this.init(), "start-up loads");
+    const userId = SPHelper.spHelper.getId();
+    const videoId = this.apiGet.videoDetails.value.id;
+    const fields: Field[] = [
+      ["user_id", userId],
+      ["quiz_id", quizId],
+      ...(isCourse ? [] : [["video_id", videoId] as Field]),
+      ["course_id", this.apiGet.course.value.id],
+      ["mark", mark],
+      ["times", wholeNumber(times) ?? Math.trunc(Number(times))],
+    ];
+    debugLog("quiz mark", { user_id: userId, quiz_id: quizId, video_id: isCourse ? "absent" : videoId, mark, times });
+    await this.action({
+      path: "quiz-user",
+      query: () => fields,
+      refusalText: (answer) => String(answer.message ?? ""),
+      refusal: failedPair,
+      onSuccess: () => {
+        fire(() => this.getQuizMarkerMap(), "marks after a quiz");
+        fire(() => this.getInProgressMap(), "progress after a quiz");
+        nav.pop();
+        getSheetSucsses(`لقد حصلت على ${mark} نقطة`);
+      },
+    });
+  },
 };
+
+/**
+ * The two question loads: the dialog while the questions come, then the quiz
+ * screen on them. A refusal shows the server's message, anything else that
+ * goes wrong "لم يتم الاضافة"; the dialog never stays up.
+ */
+async function openQuiz(server: Server, id: string, isCourse: boolean): Promise<void> {
+  const client = server.initClient();
+  const dialog = server.apiGet.pr;
+  dialog.show();
+  try {
+    if (!isCourse && !lessonQuizRecord(server.apiGet)) {
+      dialog.hide();
+      server.apiGet.quizQuestionsMap.value = {};
+      return;
+    }
+    const answer = await client.get(`${server.baseUrl}quiz-questions/${id}`);
+    if (!isJsonObject(answer)) throw new Error("answer is not a JSON object");
+    dialog.hide();
+    if (answer.status !== true) {
+      getSheetError(String(answer.message ?? ""));
+      return;
+    }
+    server.apiGet.quizQuestionsMap.value = answer;
+    if (isCourse) debugLog("exam questions", answer);
+    void nav.push("QuizScreen", { isCourse });
+  } catch (e) {
+    dialog.hide();
+    debugLog(`quiz questions: ${e instanceof Error ? e.message : String(e)}`);
+    getSheetError("لم يتم الاضافة");
+  } finally {
+    dialog.hide();
+  }
+}
 
 export type QuizEndpoints = typeof quizEndpoints;

@@ -1,0 +1,27 @@
+import { createHmac, timingSafeEqual } from "node:crypto";
+
+/** How long a media link of a configuration document stays valid. */
+export const MEDIA_LINK_MINUTES = 30;
+
+function signature(key: Buffer, path: string, expires: number): Buffer {
+  return createHmac("sha256", key).update(`${path}\n${expires}`).digest().subarray(0, 18);
+}
+
+/** A link to a lesson file that /media accepts until it expires. */
+export function signedMediaPath(key: Buffer, path: string, now = Date.now()): string {
+  const expires = Math.ceil(now / 1000) + MEDIA_LINK_MINUTES * 60;
+  return `${path}?expires=${expires}&sig=${signature(key, path, expires).toString("base64url")}`;
+}
+
+/** Whether a request for a media file carries a valid, unexpired signature for that very file. */
+export function mediaLinkValid(key: Buffer, url: string, now = Date.now()): boolean {
+  const q = url.indexOf("?");
+  if (q === -1) return false;
+  const path = url.slice(0, q);
+  const params = new URLSearchParams(url.slice(q + 1));
+  const expires = Number(params.get("expires"));
+  const given = Buffer.from(params.get("sig") ?? "", "base64url");
+  if (!Number.isInteger(expires) || expires * 1000 < now) return false;
+  const expected = signature(key, path, expires);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}

@@ -1,0 +1,136 @@
+import { describe, expect, it } from "vitest";
+import type { RunningServer } from "../src/server.ts";
+import { startServer } from "../src/server.ts";
+import type { Rec, TestServer } from "./helpers.ts";
+import { get, post, SARA, serveForFile } from "./helpers.ts";
+
+// Catalogue answers come from cached bodies with ETags; every write that changes what they show,
+// in any worker or by a tool on the database, makes them new. The course figures stay right on a
+// school of thousands of students.
+
+const s = serveForFile();
+
+const fetchWith = (t: TestServer, path: string, etag?: string) =>
+  fetch(`${t.url}${path}`, { headers: etag ? { "If-None-Match": etag } : {} });
+
+describe("cached catalogue answers", () => {
+  it.each([
+    "/api/stages",
+    "/api/categories",
+    "/api/courses",
+    "/api/sliders",
+    "/api/setting",
+    "/api/user/users",
+    "/api/userPoint",
+    "/api/quizzes",
+    "/api/homework",
+    "/api/course-progress",
+    "/api/stage-categories/3",
+  ])("%s carries an ETag and answers 304 to it", async (path) => {
+    const first = await fetchWith(s, path);
+    const etag = first.headers.get("etag") ?? "";
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    expect(first.headers.get("cache-control")).toBe("no-cache");
+    const again = await fetchWith(s, path, etag);
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe("");
+  });
+
+  it.each([
+    [
+      "a review",
+      "/api/courses",
+      () => post(s, "/api/review", { user_id: SARA, course_id: 1, rating: 1, comment: "x" }),
+      (b: Rec) => b.courses.find((c: Rec) => c.id === 1).raters,
+    ],
+    [
+      "a sign-up",
+      "/api/user/users",
+      () =>
+        post(s, "/api/user/register", {
+          name: "New",
+          email: "cache@demo.example",
+          password: "cache-pass",
+          phone: "+9647709990201",
+        }),
+      (b: Rec) => b.users.length,
+    ],
+    [
+      "a mark",
+      "/api/userPoint",
+      () => post(s, "/api/quiz-user", { user_id: SARA, quiz_id: 3, mark: 4, video_id: 3, course_id: 1 }),
+      (b: Rec) => b.users.find((u: Rec) => u.id === SARA).points,
+    ],
+    [
+      "a joined course",
+      "/api/course-progress",
+      () => post(s, "/api/add-course-user", { user_id: 3, course_id: 4 }),
+      (b: Rec) => b.courseProgress.length,
+    ],
+  ])("%s changes %s and its ETag", async (_name, path, write, figure) => {
+    const before = await fetchWith(s, path);
+    const etag = before.headers.get("etag") ?? "";
+    const old = figure(await before.json());
+    expect((await write()).body.status).toBe(true);
+    const after = await fetchWith(s, path, etag);
+    expect(after.status).toBe(200);
+    expect(figure(await after.json())).not.toEqual(old);
+  });
+
+  it("an edit of the database by another tool shows in the next answer", async () => {
+    await get(s, "/api/stages");
+    s.db().prepare("UPDATE stages SET stage = 'Renamed' WHERE id = 1").run();
+    expect((await get(s, "/api/stages")).body.stages[0].stage).toBe("Renamed");
+  });
+
+  it("a write answered by another worker shows in this worker's next answer", async () => {
+    const { token } = JSON.parse((await import("node:fs")).readFileSync(`${s.dataDir}/server.lock`, "utf8"));
+    const other: RunningServer = await startServer({
+      port: 0,
+      dataDir: s.dataDir,
+      demo: true,
+      log: false,
+      worker: { token },
+    });
+    try {
+      const raters = async () => (await get(s, "/api/courses")).body.courses.find((c: Rec) => c.id === 7).raters;
+      const before = await raters();
+      await post({ url: other.url } as TestServer, "/api/review", { user_id: SARA, course_id: 7, rating: 1 });
+      expect(await raters()).toBe(before + 1);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe("a school of 3,000 students", () => {
+  it("counts every course's students and ratings right", async () => {
+    const db = s.db();
+    db.transaction(() => {
+      const user = db.prepare("INSERT INTO users (name, email, password_hash, created_at) VALUES (?, ?, 'x', 'now')");
+      const own = db.prepare("INSERT INTO user_courses (user_id, course_id, created_at) VALUES (?, ?, 'now')");
+      const review = db.prepare("INSERT INTO reviews (user_id, course_id, rating, updated_at) VALUES (?, ?, ?, 'now')");
+      for (let i = 0; i < 3000; i++) {
+        const id = Number(user.run(`S${i}`, `grown${i}@demo.example`).lastInsertRowid);
+        for (let c = 1; c <= 10; c += 1 + (i % 3)) own.run(id, c);
+        if (i % 2 === 0) review.run(id, 1 + (i % 10), 1 + (i % 5));
+      }
+    })();
+    const rows = {
+      courses: db.prepare("SELECT id, base_rating, base_raters, base_students FROM courses").all() as Rec[],
+      owners: db.prepare("SELECT course_id FROM user_courses").all() as Rec[],
+      reviews: db.prepare("SELECT course_id, rating FROM reviews").all() as Rec[],
+    };
+    const { body } = await get(s, "/api/courses");
+    for (const c of rows.courses) {
+      const ratings = rows.reviews.filter((r) => r.course_id === c.id).map((r) => r.rating as number);
+      const raters = c.base_raters + ratings.length;
+      const rating = (c.base_rating * c.base_raters + ratings.reduce((a, b) => a + b, 0)) / raters;
+      expect(body.courses.find((x: Rec) => x.id === c.id)).toMatchObject({
+        students: c.base_students + rows.owners.filter((o) => o.course_id === c.id).length,
+        raters,
+        rating: Math.round(rating * 10) / 10,
+      });
+    }
+  });
+});
