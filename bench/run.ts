@@ -1,8 +1,10 @@
-// npm run bench: builds the app, then reports the bundle size and the
-// backend's figures. Benchmarks report; they never fail a test run.
+// npm run bench: builds the app, then reports the bundle size, the homework
+// photo compression and the backend's figures. Benchmarks report; they never
+// fail a test run.
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { bundleReport } from "./bundle_size.ts";
+import { compressReport } from "./compress.ts";
 import { lessonOpenReport } from "./lesson_open.ts";
 import { startupLoadsReport } from "./startup_loads.ts";
 
@@ -14,6 +16,9 @@ if (build.status !== 0) process.exit(1);
 
 console.log("\n# Bundle");
 console.log(bundleReport(dist));
+
+console.log("\n# Homework photo compression");
+console.log(await compressReport());
 
 console.log("\n# Start-up loads");
 console.log(await startupLoadsReport());

@@ -236,7 +236,7 @@ describe.each<Lang>(["ar", "en"])("lesson page and players in %s", (lang) => {
     await openLesson(page, 1);
     const pub = await media(page);
     // Public: the configuration's first progressive file, whatever its quality.
-    expect(pub.src).toMatch(/\/media\/videos\/lesson-360p\.mp4$/);
+    expect(pub.src).toMatch(/\/media\/videos\/lesson-360p\.mp4\?expires=\d+&sig=/);
     expect(pub.duration).toBeGreaterThan(9);
     expect(await top(page).getByTestId("lesson-duration").textContent()).toBe(t.duration);
     const before = await mediaTime(page);
@@ -257,7 +257,7 @@ describe.each<Lang>(["ar", "en"])("lesson page and players in %s", (lang) => {
     await onPage(page, "CourseVediosScreen");
     await openLesson(page, 2);
     // Private: the description's first file.
-    expect((await media(page)).src).toMatch(/\/media\/videos\/lesson-360p\.mp4$/);
+    expect((await media(page)).src).toMatch(/\/media\/videos\/lesson-360p\.mp4\?expires=\d+&sig=/);
     const t0 = await mediaTime(page);
     await expect.poll(() => mediaTime(page)).toBeGreaterThan(t0 + 0.5);
     await close();
@@ -396,7 +396,7 @@ describe.each<Lang>(["ar", "en"])("lessons without a progressive file or a video
       await route.fulfill({ response: answer, json: doc });
     });
     await openLesson(page, 1);
-    expect((await media(page)).src).toMatch(/\/media\/videos\/hls\/lesson-360p\.m3u8$/);
+    expect((await media(page)).src).toMatch(/\/media\/videos\/hls\/lesson-360p\.m3u8\?expires=\d+&sig=/);
     const t0 = await mediaTime(page);
     await expect.poll(() => mediaTime(page)).toBeGreaterThan(t0 + 0.5);
     await close();
@@ -457,12 +457,13 @@ describe.each<Lang>(["ar", "en"])("lesson page entries in %s", (lang) => {
       "2",
     );
     expect(await top(page).getByTestId("lesson-homework").textContent()).toContain(t.notDelivered);
-    await top(page).getByTestId("lesson-quiz").click();
-    await onPage(page, "QuizScreen");
-    await page.goBack();
-    await onPage(page, "VideoDetailsScreen");
     await top(page).getByTestId("lesson-homework").click();
     await onPage(page, "AddFileScreen");
+    await page.goBack();
+    await onPage(page, "VideoDetailsScreen");
+    // Last: a quiz once started is finished before the page can be left.
+    await top(page).getByTestId("lesson-quiz").click();
+    await onPage(page, "QuizScreen");
     await close();
   });
 

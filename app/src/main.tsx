@@ -104,6 +104,8 @@ async function main(): Promise<void> {
   await lockPortrait();
   await styleSystemBars();
   listenBackButton(() => void nav.back());
+  // End-to-end flows may open a page by name, as the app's own moves do, where its way in is not built yet.
+  if (localStorage.getItem("e2eMoves") === "1") Object.assign(window, { e2eNav: nav });
   const el = document.getElementById("root");
   if (el) createRoot(el).render(<MyApp />);
 }

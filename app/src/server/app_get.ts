@@ -1,11 +1,14 @@
 import { useSyncExternalStore } from "react";
+import type { PickedImage } from "../platform/picture_picker.ts";
+import { logFailure } from "../utils/fire.ts";
 import { debugLog } from "../utils/log.ts";
+
+export type { PickedImage } from "../platform/picture_picker.ts";
 
 // Interface state shared by pages: the two sliders' pages, the course
 // description's line limit and the homework pictures picked so far. Watchers
 // listen to every notification or to one tag.
 export type AppGetTag = "maxLine" | "MultiPhoto";
-export type PickedImage = { name: string; blob: Blob; url: string };
 
 export class AppGet {
   maxLine = 3;
@@ -17,8 +20,8 @@ export class AppGet {
   #version = 0;
   readonly #all = new Set<() => void>();
   readonly #tagged = new Map<AppGetTag, Set<() => void>>();
-  /** Opens the picture picker; set by the homework work. */
-  pickImages: () => Promise<PickedImage[]> = async () => [];
+  /** Opens the picture picker, whose code comes with the first use (tests put their own in). */
+  pickImages: () => Promise<PickedImage[]> = async () => (await import("../platform/picture_picker.ts")).pickPictures();
 
   get version(): number {
     return this.#version;
@@ -61,16 +64,37 @@ export class AppGet {
     this.update();
   };
   imagesListRemoveAtIndex(index: number): void {
+    this.imagesList[index]?.release?.();
     this.imagesList = this.imagesList.filter((_, i) => i !== index);
     this.update("MultiPhoto");
   }
   imagesListToEmpty(): void {
+    for (const p of this.imagesList) p.release?.();
     this.imagesList = [];
     debugLog(this.imagesList.length);
     this.update("MultiPhoto");
   }
+  /**
+   * Takes the pictures of a successful upload off the list. Left there, they
+   * would be offered (with no add box beside them) as the answer to the next
+   * homework the student opens.
+   */
+  imagesListRemoveSent(sent: readonly PickedImage[]): void {
+    const gone = new Set(sent);
+    for (const p of sent) p.release?.();
+    this.imagesList = this.imagesList.filter((p) => !gone.has(p));
+    this.update("MultiPhoto");
+  }
+  /** A closed or failing picker changes nothing and shows nothing. */
   async addMultiImage(): Promise<void> {
-    const picked = await this.pickImages();
+    let picked: PickedImage[];
+    try {
+      picked = await this.pickImages();
+    } catch (e) {
+      logFailure("picture picker", e);
+      return;
+    }
+    if (picked.length === 0) return;
     this.imagesList = [...this.imagesList, ...picked];
     this.update("MultiPhoto");
   }

@@ -41,6 +41,8 @@ export type ActionRequest = {
   /** A refusal shows this text of the answer (the server's own message) instead of the refusal pair. */
   refusalText?: (answer: Json) => string;
   notFound?: MessagePair;
+  /** Bytes of the body sent so far, of all (for the dialog of a long upload). */
+  onUploadProgress?: (sent: number, total: number) => void;
 };
 
 /** The app's only client of its backend: one operation per endpoint. */
@@ -131,6 +133,7 @@ export class Server {
       const answer = await client.post(this.baseUrl + request.path, {
         query: request.query?.(),
         body: request.body?.(),
+        onUploadProgress: request.onUploadProgress,
       });
       if (!isJsonObject(answer)) throw new Error("answer is not a JSON object");
       const ok = request.success ? request.success(answer) : answer.status === true;

@@ -61,10 +61,13 @@ export type RequestOptions = {
   query?: readonly Field[];
   body?: FormData;
   headers?: Record<string, string>;
+  /** Bytes of the body sent so far, of all; fetch cannot tell, so such a request goes through XMLHttpRequest. */
+  onUploadProgress?: (sent: number, total: number) => void;
 };
 
 export class HttpClient {
   async request(method: "GET" | "POST", url: string, opts: RequestOptions = {}): Promise<unknown> {
+    if (opts.onUploadProgress && typeof XMLHttpRequest !== "undefined") return this.#xhr(method, url, opts);
     let res: Response;
     try {
       res = await fetch(withQuery(url, opts.query), {
@@ -85,6 +88,31 @@ export class HttpClient {
       throw new ClientError(`HTTP ${res.status}`, res.status, parseOrText(text));
     }
     return JSON.parse(text) as unknown;
+  }
+
+  #xhr(method: "GET" | "POST", url: string, opts: RequestOptions): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open(method, withQuery(url, opts.query));
+      for (const [k, v] of Object.entries({ Accept: "application/json", ...opts.headers })) xhr.setRequestHeader(k, v);
+      const progress = opts.onUploadProgress;
+      if (progress) xhr.upload.onprogress = (e) => progress(e.loaded, e.lengthComputable ? e.total : 0);
+      xhr.onerror = () => reject(new ClientError("no answer"));
+      xhr.onabort = () => reject(new ClientError("connection dropped"));
+      xhr.onload = () => {
+        const text = xhr.responseText;
+        if (xhr.status < 200 || xhr.status > 299) {
+          reject(new ClientError(`HTTP ${xhr.status}`, xhr.status, parseOrText(text)));
+          return;
+        }
+        try {
+          resolve(JSON.parse(text) as unknown);
+        } catch (e) {
+          reject(e);
+        }
+      };
+      xhr.send(opts.body ?? null);
+    });
   }
 
   get(url: string, opts?: RequestOptions): Promise<unknown> {

@@ -1,10 +1,15 @@
 import { Obs } from "./observable.ts";
 
+/** How far a long action is: pictures compressed of all, then bytes sent of all. */
+export type DialogProgress = { step: "compress" | "send"; done: number; total: number };
+
 // The one modal waiting dialog shown around every write request. Neither the
-// back button nor a tap outside closes it; show and hide are idempotent.
+// back button nor a tap outside closes it; show and hide are idempotent. A
+// long action tells it how far it is; hiding forgets that.
 export class ProgressDialog {
   readonly message = "الرجاء الإنتظار";
   readonly showing = new Obs(false);
+  readonly progress = new Obs<DialogProgress | null>(null);
 
   isShowing(): boolean {
     return this.showing.value;
@@ -13,7 +18,11 @@ export class ProgressDialog {
     if (!this.showing.value) this.showing.value = true;
   }
   hide(): void {
+    if (this.progress.value) this.progress.value = null;
     if (this.showing.value) this.showing.value = false;
+  }
+  setProgress(step: DialogProgress["step"], done: number, total: number): void {
+    if (this.showing.value) this.progress.value = { step, done, total };
   }
 }
 

@@ -39,6 +39,11 @@ export const AppColors = {
   track: "rgba(255, 255, 255, 0.16)",
   /** The grey of the dots at 80 %: the quiz countdown. */
   countdownGrey: "rgba(176, 184, 191, 0.8)",
+  /** The brand orange at 20 % and 50 % opacity: the homework page's add box and its border. */
+  orangeFill: "rgba(255, 119, 42, 0.2)",
+  orangeBorder: "rgba(255, 119, 42, 0.5)",
+  /** The dark disc behind the white close button on a picture. */
+  scrim: "rgba(0, 0, 0, 0.45)",
 } as const;
 
 /** The video players' own greys and the seek bar's two schemes (the default one and the one both players pass). */

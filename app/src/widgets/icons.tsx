@@ -261,3 +261,11 @@ export function LockIcon({ size, color = "currentColor", className }: IconProps)
     </Glyph>
   );
 }
+
+export function PlusIcon({ size, color = AppColors.orange, className }: IconProps): ReactElement {
+  return (
+    <svg className={className} width={size} height={size} {...box}>
+      <path d="M12 5v14M5 12h14" stroke={color} strokeWidth={2} strokeLinecap="round" />
+    </svg>
+  );
+}

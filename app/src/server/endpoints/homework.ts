@@ -1,6 +1,19 @@
+import { compressHomeworkPicture } from "../../platform/jpeg_compressor.ts";
 import { SPHelper } from "../../services/sp_helper.ts";
+import { fire } from "../../utils/fire.ts";
+import { debugLog } from "../../utils/log.ts";
+import { nav } from "../../utils/navigator.tsx";
+import { getSheetSucsses, pair } from "../../value/constant.ts";
 import type { Server } from "../backend.ts";
 import { formBody } from "../http.ts";
+
+/** One picture of an upload: its form field, the compressed bytes and a file name. */
+export type FilePart = readonly [field: string, jpeg: Blob, name: string];
+
+/** "load_image" and a whole number from 0 to 19; two pictures of one upload may share a name. */
+export function uploadFileName(random: () => number = Math.random): string {
+  return `load_image${Math.floor(random() * 20)}.jpg`;
+}
 
 // Homework, the student's answers, reviews and the points ranking.
 export const homeworkEndpoints = {
@@ -17,6 +30,44 @@ export const homeworkEndpoints = {
     });
     // An answer for a student who has signed out meanwhile is dropped.
     if (answer && SPHelper.spHelper.getId() === id) this.apiGet.myHomeWorkMap.value = answer;
+  },
+
+  /**
+   * Sends the picked pictures as the answer to one homework. They are
+   * compressed one after the other while the dialog counts them, then sent in
+   * one body while it counts the bytes. A picture that cannot be read or
+   * compressed fails the whole upload before anything is sent. Only a
+   * successful upload takes the pictures off the list: after any failure the
+   * student finds them all still picked and can send again.
+   */
+  async sendHomeWork(this: Server, homeworkId: string): Promise<void> {
+    const pictures = [...this.appGet.imagesList];
+    const dialog = this.apiGet.pr;
+    const parts: FilePart[] = [];
+    let userId: unknown;
+    await this.action({
+      path: "makeanswer",
+      before: async () => {
+        userId = SPHelper.spHelper.getId();
+        for (const [i, picture] of pictures.entries()) {
+          dialog.setProgress("compress", i, pictures.length);
+          const jpeg = await compressHomeworkPicture(await picture.read());
+          parts.push([`image[${i}]`, new Blob([jpeg], { type: "application/octet-stream" }), uploadFileName()]);
+        }
+        dialog.setProgress("compress", pictures.length, pictures.length);
+        debugLog(`mapImages ${parts.map(([field, jpeg, name]) => `${field} ${name} ${jpeg.size} B`).join(", ")}`);
+      },
+      body: () =>
+        formBody([...parts, ["type", 1], ["user_id", userId], ["studenttext", "studenttext"], ["quiz_id", homeworkId]]),
+      onUploadProgress: (sent, total) => dialog.setProgress("send", sent, total),
+      refusalText: (answer) => String(answer.message ?? ""),
+      onSuccess: () => {
+        fire(() => this.getMyHomeWorkMap(), "answers after an upload");
+        nav.pop();
+        this.appGet.imagesListRemoveSent(pictures);
+        getSheetSucsses(pair("تمت بنجاح", "Success"));
+      },
+    });
   },
 
   async getRateStudentsMap(this: Server): Promise<void> {

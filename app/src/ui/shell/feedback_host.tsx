@@ -1,6 +1,6 @@
 import { type ReactElement, useEffect } from "react";
 import { useObs } from "../../utils/observable.ts";
-import type { ProgressDialog } from "../../utils/progress_dialog.ts";
+import type { DialogProgress, ProgressDialog } from "../../utils/progress_dialog.ts";
 import { w } from "../../utils/screen_util.ts";
 import { AppColors } from "../../value/colors.ts";
 import {
@@ -11,7 +11,7 @@ import {
   snackbarMs,
   snackQueue,
 } from "../../value/feedback_queue.ts";
-import { tr, useLanguage } from "../../value/translator.ts";
+import { isRtl, tr, useLanguage } from "../../value/translator.ts";
 
 // The shell's feedback layer: the snackbar queue (one at a time, at the
 // bottom, on white), the orange toast and the modal waiting dialog.
@@ -26,7 +26,7 @@ export function FeedbackHost({ dialog }: { dialog: ProgressDialog }): ReactEleme
     <>
       {snack && <SnackBar key={snack.id} snack={snack} />}
       {toast && <ToastView key={toast.id} id={toast.id} text={toast.text} ms={toast.ms} />}
-      {dialogUp && <WaitDialog message={dialog.message} />}
+      {dialogUp && <WaitDialog dialog={dialog} />}
     </>
   );
 }
@@ -66,13 +66,50 @@ function ToastView({ id, text, ms }: { id: number; text: string; ms: number }): 
   );
 }
 
-function WaitDialog({ message }: { message: string }): ReactElement {
+function WaitDialog({ dialog }: { dialog: ProgressDialog }): ReactElement {
+  const progress = useObs(dialog.progress);
+  const message = dialog.message;
   // The barrier swallows taps: the dialog closes only when its action ends.
   return (
     <div className="dialog-barrier" data-testid="progress-dialog" onPointerDown={(e) => e.stopPropagation()}>
       <div className="progress-dialog" dir="ltr" role="dialog" aria-modal="true" aria-label={message}>
         <span className="progress-spinner" aria-hidden="true" />
         <span className="progress-message">{message}</span>
+        {progress && <ProgressLine progress={progress} />}
+      </div>
+    </div>
+  );
+}
+
+/** What a long action has done so far, under the dialog's row. */
+export function progressText({ step, done, total }: DialogProgress): string {
+  if (step === "compress") return `${tr("compressingPictures")} ${done} / ${total}`;
+  const percent = total > 0 ? Math.floor((done / total) * 100) : 0;
+  return `${tr("sendingPictures")} ${percent} %`;
+}
+
+function ProgressLine({ progress }: { progress: DialogProgress }): ReactElement {
+  const text = progressText(progress);
+  return (
+    <div
+      className="progress-dialog__progress"
+      data-testid="progress-dialog-progress"
+      data-step={progress.step}
+      dir={isRtl() ? "rtl" : "ltr"}
+    >
+      <span className="progress-dialog__step">{text}</span>
+      <div
+        className="progress-dialog__bar"
+        role="progressbar"
+        aria-label={text}
+        aria-valuemin={0}
+        aria-valuemax={progress.total}
+        aria-valuenow={progress.done}
+      >
+        <div
+          className="progress-dialog__fill"
+          style={{ inlineSize: `${progress.total > 0 ? (100 * progress.done) / progress.total : 0}%` }}
+        />
       </div>
     </div>
   );

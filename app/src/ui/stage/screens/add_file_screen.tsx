@@ -1,9 +1,147 @@
-import type { ReactElement } from "react";
+import { type ReactElement, useState } from "react";
+import { AppGet, type PickedImage, useAppGet } from "../../../server/app_get.ts";
+import { Server } from "../../../server/backend.ts";
+import { fire } from "../../../utils/fire.ts";
 import type { Json } from "../../../utils/json.ts";
-import { PlainPage } from "../../../widgets/plain_page.tsx";
+import { Get } from "../../../utils/registry.ts";
+import { h, r, sp, w } from "../../../utils/screen_util.ts";
+import { AppColors } from "../../../value/colors.ts";
+import { setToast } from "../../../value/constant.ts";
+import { tr, useLanguage } from "../../../value/translator.ts";
+import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
+import { CustomText } from "../../../widgets/custom_text.tsx";
+import { ClearIcon, PlusIcon } from "../../../widgets/icons.tsx";
+import "../widgets/homework.css";
 
-// Placeholder until this page is built: a named page with its bar, so the
-// moves that open it already work.
-export function AddFileScreen(_props: { homework: Json }): ReactElement {
-  return <PlainPage testId="AddFileScreen" title="homework" />;
+/** The id of a homework record as the decimal text the upload sends. */
+export function homeworkIdText(homework: Json): string {
+  const n = Number(homework.id);
+  return Number.isFinite(n) ? String(Math.trunc(n)) : String(homework.id ?? "");
+}
+
+// The answer to one homework: the task, the picked pictures (they live in
+// AppGet, so they outlast the page and a failed upload) and the send button.
+export function AddFileScreen({ homework }: { homework: Json }): ReactElement {
+  useLanguage();
+  const appGet = useAppGet(Get.find(AppGet), "MultiPhoto");
+  const pictures = appGet.imagesList;
+
+  const send = () => {
+    if (appGet.imagesList.length === 0) {
+      setToast("أضف صور");
+      return;
+    }
+    fire(() => Server.server.sendHomeWork(homeworkIdText(homework)), "homework upload");
+  };
+
+  return (
+    <div className="page homework-page" data-testid="AddFileScreen" data-picture-count={pictures.length}>
+      <div className="homework-page__background">
+        <BackGroundImage />
+      </div>
+      <div className="homework-page__scroll" style={{ paddingBlockEnd: h(90) }}>
+        <div style={{ blockSize: h(50) }} />
+        <div className="homework-page__title-row" style={{ paddingInline: w(24) }}>
+          <h1 className="homework-page__title">
+            <CustomText label="أضف الحل" fontSize={sp(18)} fontWeight={700} maxLines={1} />
+          </h1>
+          {pictures.length > 0 && (
+            <button
+              type="button"
+              className="homework-page__clear"
+              data-testid="homework-clear"
+              onClick={() => appGet.imagesListToEmpty()}
+            >
+              <CustomText label="حذف الكل" fontSize={sp(14)} fontWeight={700} maxLines={1} />
+            </button>
+          )}
+        </div>
+        <div style={{ blockSize: h(20) }} />
+        <div className="homework-page__task" style={{ paddingInline: w(24) }} data-testid="homework-description">
+          <CustomText label={String(homework.description ?? "")} fontSize={sp(14)} fontWeight={400} />
+        </div>
+        <div style={{ blockSize: h(30) }} />
+        {pictures.length === 0 ? (
+          <button
+            type="button"
+            className="homework-page__add"
+            data-testid="homework-add"
+            aria-label={tr("أضف صور")}
+            onClick={() => fire(() => appGet.addMultiImage(), "picture picker")}
+            style={{
+              blockSize: h(350),
+              inlineSize: w(350),
+              background: AppColors.orangeFill,
+              border: `1px solid ${AppColors.orangeBorder}`,
+              borderRadius: r(15),
+            }}
+          >
+            <PlusIcon size={r(150)} color={AppColors.orange} />
+          </button>
+        ) : (
+          <ul className="homework-page__tiles" style={{ paddingInline: w(24) }}>
+            {pictures.map((picture, i) => (
+              <PictureTile
+                key={picture.url}
+                picture={picture}
+                index={i}
+                onRemove={() => appGet.imagesListRemoveAtIndex(i)}
+              />
+            ))}
+          </ul>
+        )}
+      </div>
+      <button
+        type="button"
+        className="homework-page__send"
+        data-testid="homework-send"
+        onClick={send}
+        style={{ background: AppColors.orange }}
+      >
+        <CustomText label="send" fontSize={sp(18)} fontWeight={700} maxLines={1} textAlign="center" />
+      </button>
+    </div>
+  );
+}
+
+/** A picked picture, with a spinner until it has been decoded and the remove button over it. */
+function PictureTile({
+  picture,
+  index,
+  onRemove,
+}: {
+  picture: PickedImage;
+  index: number;
+  onRemove: () => void;
+}): ReactElement {
+  const [decoded, setDecoded] = useState(false);
+  return (
+    <li
+      className="homework-tile"
+      data-testid="homework-tile"
+      data-index={index}
+      style={{ marginBlock: 5, blockSize: Math.floor(h(350)), inlineSize: Math.floor(w(350)) }}
+    >
+      <img
+        className="homework-tile__picture"
+        src={picture.url}
+        alt={`${tr("picture")} ${index + 1}`}
+        decoding="async"
+        draggable={false}
+        onLoad={() => setDecoded(true)}
+        onError={() => setDecoded(true)}
+      />
+      {!decoded && <span className="homework-tile__spinner" aria-hidden="true" />}
+      <button
+        type="button"
+        className="homework-tile__remove"
+        data-testid="homework-remove"
+        aria-label={`${tr("remove")} ${index + 1}`}
+        onClick={onRemove}
+        style={{ background: AppColors.scrim }}
+      >
+        <ClearIcon size={24} color={AppColors.white} />
+      </button>
+    </li>
+  );
 }

@@ -1,0 +1,54 @@
+// The homework JPEG: quality 50, scaled down with its proportions kept until
+// one side reaches 720 (never below 720 × 720, never enlarged), turned upright
+// by the orientation tag, without metadata. Shared by the compression worker
+// and the main-thread fallback.
+export const homeworkJpeg = { quality: 0.5, minWidth: 720, minHeight: 720 } as const;
+
+export type Size = { width: number; height: number };
+
+/** The output size of an upright picture of `width` × `height`. */
+export function targetSize(width: number, height: number, minWidth = 720, minHeight = 720): Size {
+  const scale = Math.min(1, Math.max(minWidth / width, minHeight / height));
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+/** Anything that can draw a bitmap and encode itself as a JPEG. */
+export type Encoder = (picture: ImageBitmap, quality: number) => Promise<Blob>;
+
+/**
+ * Decodes with the orientation of the file applied, scales in the decoder
+ * (one high-quality resample, no full-size canvas) and encodes the result.
+ */
+export async function compressPicture(source: Blob, encode: Encoder): Promise<Blob> {
+  const upright = await createImageBitmap(source, { imageOrientation: "from-image" });
+  const size = targetSize(upright.width, upright.height, homeworkJpeg.minWidth, homeworkJpeg.minHeight);
+  let scaled = upright;
+  if (size.width !== upright.width || size.height !== upright.height) {
+    scaled = await createImageBitmap(upright, {
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: "high",
+    });
+    upright.close();
+  }
+  try {
+    return await encode(scaled, homeworkJpeg.quality);
+  } finally {
+    scaled.close();
+  }
+}
+
+/** Draws on white (a transparent picture would otherwise turn black in a JPEG). */
+export function paint(ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D, picture: ImageBitmap): void {
+  ctx.fillStyle = "#ffffff";
+  ctx.fillRect(0, 0, picture.width, picture.height);
+  ctx.drawImage(picture, 0, 0);
+}
+
+export const offscreenEncoder: Encoder = async (picture, quality) => {
+  const canvas = new OffscreenCanvas(picture.width, picture.height);
+  const ctx = canvas.getContext("2d");
+  if (!ctx) throw new Error("no 2d canvas");
+  paint(ctx, picture);
+  return canvas.convertToBlob({ type: "image/jpeg", quality });
+};
