@@ -13,6 +13,7 @@ import { type CatalogueEndpoints, catalogueEndpoints } from "./endpoints/catalog
 import { type EnrolmentEndpoints, enrolmentEndpoints } from "./endpoints/enrolment.ts";
 import { type HomeworkEndpoints, homeworkEndpoints } from "./endpoints/homework.ts";
 import { type QuizEndpoints, quizEndpoints } from "./endpoints/quiz.ts";
+import { type RatingEndpoints, ratingEndpoints } from "./endpoints/rating.ts";
 import { type VideoEndpoints, videoEndpoints } from "./endpoints/video.ts";
 import { ClientError, type Field, HttpClient } from "./http.ts";
 import { failedPair, type MessagePair, showPair } from "./outcomes.ts";
@@ -159,6 +160,7 @@ export interface Server
     EnrolmentEndpoints,
     QuizEndpoints,
     HomeworkEndpoints,
+    RatingEndpoints,
     VideoEndpoints {}
 Object.assign(
   Server.prototype,
@@ -167,5 +169,6 @@ Object.assign(
   enrolmentEndpoints,
   quizEndpoints,
   homeworkEndpoints,
+  ratingEndpoints,
   videoEndpoints,
 );

@@ -2,7 +2,7 @@ import { SPHelper } from "../../services/sp_helper.ts";
 import type { Server } from "../backend.ts";
 import { formBody } from "../http.ts";
 
-// Homework, the student's answers, reviews and the points ranking.
+// Homework and the student's answers.
 export const homeworkEndpoints = {
   async getHomeWorkMap(this: Server): Promise<void> {
     await this.load("homework", this.apiGet.homeWorkMap);
@@ -14,10 +14,6 @@ export const homeworkEndpoints = {
       method: "POST",
       body: () => formBody([["user_id", id]]),
     });
-  },
-
-  async getRateStudentsMap(this: Server): Promise<void> {
-    await this.load("userPoint", this.apiGet.rateStudentsMap);
   },
 };
 
