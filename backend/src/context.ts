@@ -74,6 +74,8 @@ export function courseById(db: Db, id: number): Record<string, unknown> | undefi
 }
 
 export const POINTS_SQL = "COALESCE((SELECT SUM(MAX(m.mark, 0)) FROM marks m WHERE m.user_id = u.id), 0)";
+/** The same points for the ranking, null for a student without any mark yet. */
+export const RANKED_POINTS_SQL = "(SELECT SUM(MAX(m.mark, 0)) FROM marks m WHERE m.user_id = u.id)";
 
 export interface UserRow {
   id: number;

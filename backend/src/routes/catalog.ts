@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Ctx, UserRow } from "../context.ts";
-import { allCourses, POINTS_SQL, publicUser } from "../context.ts";
+import { allCourses, POINTS_SQL, publicUser, RANKED_POINTS_SQL } from "../context.ts";
 import { notFound, pathId, refused } from "../http.ts";
 
 export function catalogRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -53,9 +53,15 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { status: true, users: rows.map((u) => publicUser(u, u.points)) };
   });
 
-  // Students best first; equal points keep the order of sign-up.
+  // Students best first; equal points keep the order of sign-up. A student
+  // who has not taken a quiz yet is not ranked: his points are null, and he
+  // keeps his place among those at 0.
   app.get("/api/userPoint", async () => ({
     status: true,
-    users: db.prepare(`SELECT u.id, u.name, ${POINTS_SQL} AS points FROM users u ORDER BY points DESC, u.id`).all(),
+    users: db
+      .prepare(
+        `SELECT u.id, u.name, ${RANKED_POINTS_SQL} AS points FROM users u ORDER BY COALESCE(points, 0) DESC, u.id`,
+      )
+      .all(),
   }));
 }
