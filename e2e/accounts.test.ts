@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { build, type Plugin } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../backend/src/server.ts";
 import {
   allowConsoleErrors,
@@ -325,9 +325,15 @@ describe.each<Lang>(["ar", "en"])("accounts in %s", (lang) => {
     expect(await page.evaluate(() => document.activeElement?.className)).toBe("pin-row__input");
     const input = top(page).locator(".pin-row__input");
     await input.pressSequentially(sms.code.slice(0, 5));
+    const verifyRequests: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/api/verify")) verifyRequests.push(r.url());
+    });
     await button(page, t.verify).click();
-    await page.waitForTimeout(300);
+    // Five digits are not a code: nothing is sent and the page stays.
+    await settled(page);
     await onPage(page, "VerificationScreen");
+    expect(verifyRequests).toEqual([]);
     await input.pressSequentially(sms.code.slice(5));
     await settled(page);
     await screenshot(page, `account-verification-${lang}`);
@@ -388,10 +394,38 @@ describe.each<Lang>(["ar", "en"])("accounts in %s", (lang) => {
   });
 });
 
-it("no password, code or token reached the diagnostic log of any phone", () => {
-  const lines = logs.flat();
-  expect(lines.length).toBeGreaterThan(0);
-  expect(secrets.size).toBeGreaterThan(5);
+// Every flow's phones are checked once the flow ends: nothing the student
+// typed or received as a secret may show in the diagnostic log.
+function expectNoSecretsIn(lines: string[]): void {
   for (const secret of secrets) expect(lines.filter((l) => l.includes(secret))).toEqual([]);
   expect(lines.filter((l) => /password=|verification_code=|device_token=/i.test(l))).toEqual([]);
+}
+
+afterEach(() => {
+  expectNoSecretsIn(logs.splice(0).flat());
+});
+
+it("no password reaches the diagnostic log of a sign-in, whichever flows ran before", async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "e2e-accounts-log-"));
+  const backend = await startServer({ port: 0, dataDir, demo: true, appDir, log: false });
+  try {
+    const context = await newPhone(browser, "en");
+    const lines = await captureLog(context);
+    await presetPreferences(context, { OnBoarding: true });
+    const page = await openApp(context, backend);
+    await onPage(page, "HomeScreen");
+    await page.evaluate(() => (window as never as Hooks).__accounts.open("SignInScreen"));
+    await onPage(page, "SignInScreen");
+    secrets.add("sara1234");
+    await hint(page, "Enter your email").fill("sara@demo.example");
+    await hint(page, "Enter your password").fill("sara1234");
+    await button(page, "Sign in").click();
+    await onPage(page, "HomeScreen");
+    // The sign-in answer itself is logged (without its secrets), so the log is known to be on.
+    await expect.poll(() => lines.length).toBeGreaterThan(0);
+    expectNoSecretsIn(lines);
+    await context.close();
+  } finally {
+    await backend.close();
+  }
 });

@@ -148,10 +148,23 @@ describe.each<Lang>(["ar", "en"])("catalogue in %s", (lang) => {
     // Neither a drag nor a tap on a neighbour moves him elsewhere.
     const slider = inTop(page, ".stage-slider__pages");
     const before = await slider.evaluate((el) => el.scrollLeft);
+    // Any scroll of the fixed carousel would be heard here.
+    await slider.evaluate((el) => {
+      (window as unknown as { __scrolls: number }).__scrolls = 0;
+      el.addEventListener("scroll", () => (window as unknown as { __scrolls: number }).__scrolls++);
+    });
     await slider.hover();
     await page.mouse.wheel(300, 0);
     await inTop(page, '[data-testid="stage-page"][data-index="2"]').tap({ force: true });
-    await page.waitForTimeout(400);
+    // A wheel or a tap that moved it would have scrolled within a few frames; wait for those frames.
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+        ),
+    );
+    await settled(page);
+    expect(await page.evaluate(() => (window as unknown as { __scrolls: number }).__scrolls)).toBe(0);
     expect(await slider.evaluate((el) => el.scrollLeft)).toBe(before);
     expect(await stageLabel(page)).toBe(text.stage2);
     await onPage(page, "HomeScreen");

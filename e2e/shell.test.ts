@@ -8,6 +8,7 @@ import {
   openApp,
   presetPreferences,
   screenshot,
+  settled,
   startSchoolForFile,
 } from "./harness.ts";
 
@@ -24,7 +25,8 @@ describe.each<[Lang, "rtl" | "ltr"]>([
     const shownAt = Date.now();
     expect(await page.evaluate(() => document.documentElement.dir)).toBe(dir);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
-    await page.waitForTimeout(1600);
+    // The logo's zoom has played out: the picture shows the splash at rest.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
     await screenshot(page, `splash-${lang}`);
     await onPage(page, "Onboarding");
     const elapsed = Date.now() - shownAt;
@@ -46,13 +48,19 @@ describe.each<[Lang, "rtl" | "ltr"]>([
 
 it("with the backend unreachable the splash still ends after 3 s and no sheet is shown", async () => {
   const context = await newPhone(school.browser, "en");
-  await context.route("**/api/**", (route) => route.abort("connectionrefused"));
+  let refused = 0;
+  await context.route("**/api/**", (route) => {
+    refused++;
+    return route.abort("connectionrefused");
+  });
   allowConsoleErrors(context, failedLoad);
   await presetPreferences(context, { OnBoarding: true, id: 1 });
   const page = await openApp(context, school.backend);
   await onPage(page, "Splash");
   await onPage(page, "HomeScreen");
-  await page.waitForTimeout(500);
+  // Every start-up load (and the student's own ones) has failed by now, and the home page has come to rest.
+  await expect.poll(() => refused).toBeGreaterThanOrEqual(12);
+  await settled(page);
   expect(await page.locator(".snackbar").count()).toBe(0);
   await context.close();
 });

@@ -29,8 +29,3 @@ export function startingProgress(hasQuiz: readonly boolean[]): number {
 export function progressAfterQuiz(hasQuiz: readonly boolean[], index: number): number {
   return progressReaching(hasQuiz, index + 1);
 }
-
-/** Ranking points of one stored mark: negative marks (repeated attempts) count as none. */
-export function pointsOf(mark: number): number {
-  return Math.max(0, mark);
-}

@@ -25,13 +25,17 @@ describe("coursecode", () => {
   });
 
   it("does not spend a code on a course the student already has", async () => {
+    // Sara owns course 1 from the demo data; a fresh code of that course must stay unused.
+    expect(await owned(SARA)).toContain(1);
+    const code = { code: "777001" };
+    s.db().prepare("INSERT INTO purchase_codes (code, course_id) VALUES (?, 1)").run(code.code);
     const { body } = await postForm(s, "/api/coursecode", {
       user_id: String(SARA),
-      codecourse: "615038",
+      codecourse: code.code,
       progres: "0",
     });
     expect(body.status).toBe(false);
-    const row = s.db().prepare("SELECT used_by FROM purchase_codes WHERE code = '615038'").get();
+    const row = s.db().prepare("SELECT used_by FROM purchase_codes WHERE code = ?").get(code.code);
     expect(row).toEqual({ used_by: null });
   });
 

@@ -1,4 +1,5 @@
 import { Capacitor } from "@capacitor/core";
+import { logFailure } from "../utils/fire.ts";
 
 // The push-messaging core. On phones the native Firebase SDK starts itself
 // from the platform's configuration files, so there is nothing to wait for;
@@ -15,7 +16,7 @@ export async function initPushCore(): Promise<void> {
 export async function getPushToken(): Promise<string | null> {
   if (!Capacitor.isNativePlatform()) return null;
   const { FirebaseMessaging } = await import("@capacitor-firebase/messaging");
-  void FirebaseMessaging.subscribeToTopic({ topic: "all" }).catch(() => {});
+  void FirebaseMessaging.subscribeToTopic({ topic: "all" }).catch((e: unknown) => logFailure("topic subscription", e));
   const { token } = await FirebaseMessaging.getToken();
   return token || null;
 }

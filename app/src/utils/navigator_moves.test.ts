@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { Navigator } from "./navigator.tsx";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { installPageTable, pageLoaders } from "../pages.ts";
+import { addLogSink } from "./log.ts";
+import { installPages, Navigator } from "./navigator.tsx";
 
 // Page changes animate through view transitions, whose drawing callback runs
 // later; moves made in the meantime must build on each other.
@@ -41,5 +43,60 @@ describe("navigator moves during a page-change animation", () => {
     expect(nav.pages.map((p) => p.name)).toEqual(["A", "C"]);
     for (const cb of pending.splice(0)) cb();
     expect(drawn.at(-1)).toEqual(["A", "C"]);
+  });
+});
+
+describe("named pages", () => {
+  it("a named page is drawn once its code has arrived; the move itself counts at once", async () => {
+    let arrive: (c: () => null) => void = () => {};
+    const code = new Promise<() => null>((res) => {
+      arrive = res;
+    });
+    installPages({ ...pageLoaders, SolvedHomeWork: () => code } as never);
+    const nav = new Navigator();
+    const drawn: string[][] = [];
+    nav.subscribe(() => drawn.push(nav.snapshot().map((p) => p.name)));
+    void nav.push(A, {});
+    void nav.push("SolvedHomeWork", { answer: {} });
+    expect(nav.topName()).toBe("SolvedHomeWork");
+    expect(drawn.at(-1)).toEqual(["A"]);
+    arrive(() => null);
+    await vi.waitFor(() => expect(drawn.at(-1)).toEqual(["A", "SolvedHomeWork"]));
+    installPageTable();
+  });
+
+  it("a page whose code cannot be fetched is reported once and the stack is still drawn", async () => {
+    const failures: string[] = [];
+    installPages({ ...pageLoaders, MoreDetails: () => Promise.reject(new Error("chunk gone")) } as never, {
+      onFailure: (name) => failures.push(name),
+    });
+    const nav = new Navigator();
+    const drawn: string[][] = [];
+    nav.subscribe(() => drawn.push(nav.snapshot().map((p) => p.name)));
+    void nav.push("MoreDetails", {});
+    await vi.waitFor(() => expect(drawn.at(-1)).toEqual(["MoreDetails"]));
+    expect(failures).toEqual(["MoreDetails"]);
+    installPageTable();
+  });
+
+  it("an animation the browser skips for a newer page change rejects unheard by nobody", async () => {
+    const skipped = () => Promise.reject(new DOMException("Transition was skipped", "AbortError"));
+    Object.defineProperty(document, "startViewTransition", {
+      configurable: true,
+      value: (cb: () => void) => {
+        cb();
+        return { ready: skipped(), finished: skipped(), updateCallbackDone: Promise.resolve() };
+      },
+    });
+    const lines: string[] = [];
+    const stop = addLogSink((l) => lines.push(l));
+    const nav = new Navigator();
+    nav.subscribe(() => {});
+    void nav.push(A, {});
+    void nav.push(B, {});
+    nav.pop();
+    // An unhandled rejection would fail this test file; instead both reach the log.
+    await vi.waitFor(() => expect(lines.filter((l) => l.includes("Transition was skipped")).length).toBe(6));
+    stop();
   });
 });

@@ -3,6 +3,7 @@ import { fire } from "../utils/fire.ts";
 import { nav } from "../utils/navigator.tsx";
 import { h, r, sp, w } from "../utils/screen_util.ts";
 import { runSearchFlow } from "../utils/search_flow.ts";
+import { AppColors } from "../value/colors.ts";
 import { isRtl, tr, useLanguage } from "../value/translator.ts";
 import { CustomText } from "./custom_text.tsx";
 import { BackArrowIcon, SearchIcon } from "./icons.tsx";
@@ -40,7 +41,7 @@ export function CustomAppBar({ title, showSearch, onSearch, titleWeight = 600 }:
             aria-label={tr("back")}
             onClick={() => void nav.maybePop()}
           >
-            <BackArrowIcon size={24} color="#FFFFFF" className={isRtl() ? "icon--mirrored" : undefined} />
+            <BackArrowIcon size={24} color={AppColors.white} className={isRtl() ? "icon--mirrored" : undefined} />
           </button>
         )}
       </div>
@@ -59,7 +60,7 @@ export function CustomAppBar({ title, showSearch, onSearch, titleWeight = 600 }:
             }}
             onClick={search}
           >
-            <SearchIcon size={r(30)} color="#FFFFFF" />
+            <SearchIcon size={r(30)} color={AppColors.white} />
           </button>
         )}
       </div>

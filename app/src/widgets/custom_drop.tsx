@@ -1,6 +1,7 @@
 import { type ReactElement, useEffect, useId, useRef, useState } from "react";
 import { type Json, sameId } from "../utils/json.ts";
 import { h, r, sp, w } from "../utils/screen_util.ts";
+import { AppColors } from "../value/colors.ts";
 import { langValue } from "../value/constant.ts";
 import { useLanguage } from "../value/translator.ts";
 import { CustomText } from "./custom_text.tsx";
@@ -70,16 +71,11 @@ export function CustomDrop({ items, selectedId, onChanged, nameKey, label }: Cus
       >
         <span className="custom-drop__value">
           {shown && (
-            <CustomText
-              label={labelOf(shown, nameKey)}
-              fontSize={sp(14)}
-              fontWeight={300}
-              color="rgba(255, 255, 255, 0.5)"
-            />
+            <CustomText label={labelOf(shown, nameKey)} fontSize={sp(14)} fontWeight={300} color={AppColors.hint} />
           )}
         </span>
         <svg width={r(30)} height={r(30)} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-          <path fill={disabled ? "rgba(0, 0, 0, 0.7)" : "rgba(255, 255, 255, 0.7)"} d="M7 10l5 5 5-5z" />
+          <path fill={disabled ? AppColors.black70 : AppColors.white70} d="M7 10l5 5 5-5z" />
         </svg>
       </button>
       {open && (
@@ -98,12 +94,7 @@ export function CustomDrop({ items, selectedId, onChanged, nameKey, label }: Cus
                 if (e.key === "Enter" || e.key === " ") pick(i);
               }}
             >
-              <CustomText
-                label={labelOf(item, nameKey)}
-                fontSize={sp(14)}
-                fontWeight={300}
-                color="rgba(255, 255, 255, 0.5)"
-              />
+              <CustomText label={labelOf(item, nameKey)} fontSize={sp(14)} fontWeight={300} color={AppColors.hint} />
             </div>
           ))}
         </div>

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactElement } from "react";
 import { sp } from "../utils/screen_util.ts";
+import { AppColors } from "../value/colors.ts";
 import { isRtl, tr, useLanguage } from "../value/translator.ts";
 import "./widgets.css";
 
@@ -38,7 +39,7 @@ export function CustomText({
   label,
   fontSize,
   textAlign = "start",
-  color = "#FFFFFF",
+  color = AppColors.white,
   underline = false,
   fontWeight = 500,
   maxLines,

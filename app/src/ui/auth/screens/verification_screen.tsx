@@ -1,6 +1,7 @@
 import { type ReactElement, useState } from "react";
 import { Server } from "../../../server/backend.ts";
 import { h, sp, w } from "../../../utils/screen_util.ts";
+import { AppColors } from "../../../value/colors.ts";
 import { useLanguage } from "../../../value/translator.ts";
 import { CustomButton } from "../../../widgets/custom_button.tsx";
 import { CustomLogo } from "../../../widgets/custom_logo.tsx";
@@ -31,7 +32,13 @@ export function VerificationScreen(_props: Record<string, never>): ReactElement 
       <Gap height={42} />
       <CustomText label="Verification" fontSize={sp(24)} textAlign="center" fontWeight={600} />
       <Gap height={42} />
-      <CustomText label="enter your code " fontSize={sp(16)} textAlign="center" fontWeight={500} color="#6B7580" />
+      <CustomText
+        label="enter your code "
+        fontSize={sp(16)}
+        textAlign="center"
+        fontWeight={500}
+        color={AppColors.slate}
+      />
       <Gap height={20} />
       <CustomVerification onCompleted={setVerifyCode} />
       <Gap height={40} />

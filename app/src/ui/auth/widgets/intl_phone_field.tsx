@@ -1,5 +1,6 @@
 import { type ReactElement, useEffect, useRef, useState } from "react";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
+import { AppColors } from "../../../value/colors.ts";
 import { isRtl, pair, tr, useLanguage } from "../../../value/translator.ts";
 import { assetUrl } from "../../../widgets/asset_url.ts";
 import { fontFamilyFor } from "../../../widgets/custom_text.tsx";
@@ -100,7 +101,7 @@ export function IntlPhoneField({
           </span>
           <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
             <path
-              fill="#FFFFFF"
+              fill={AppColors.white}
               d="M8.12 9.29 12 13.17l3.88-3.88a1 1 0 1 1 1.41 1.41l-4.59 4.59a1 1 0 0 1-1.41 0L6.7 10.7a1 1 0 0 1 1.42-1.41z"
             />
           </svg>
@@ -174,7 +175,7 @@ function CountryDialog({
             value={query}
             onChange={(e) => setQuery(e.target.value)}
           />
-          <SearchIcon size={22} color="#1B1B52" />
+          <SearchIcon size={22} color={AppColors.navy} />
         </label>
         <ul className="country-dialog__list">
           {visible.map((c) => (

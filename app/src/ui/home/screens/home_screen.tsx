@@ -8,6 +8,7 @@ import { nav } from "../../../utils/navigator.tsx";
 import { useObs } from "../../../utils/observable.ts";
 import { Get } from "../../../utils/registry.ts";
 import { h, r, screenWidth, sp, w } from "../../../utils/screen_util.ts";
+import { AppColors } from "../../../value/colors.ts";
 import { langValue, setToast } from "../../../value/constant.ts";
 import { tr, useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
@@ -146,11 +147,11 @@ export function HomeScreen({ apiGet }: { apiGet: ApiGet }): ReactElement {
       <nav className="home__bar-items" style={{ insetBlockEnd: h(30), blockSize: h(44), paddingInline: w(36) }}>
         <button type="button" className="home__bar-item" aria-current="page" onClick={() => {}}>
           <CustomSvgImage imageName="home2" height={h(24)} width={w(24)} />
-          <CustomText label="home_screen" fontSize={sp(12)} fontWeight={500} color="#FFFFFF" />
+          <CustomText label="home_screen" fontSize={sp(12)} fontWeight={500} color={AppColors.white} />
         </button>
         <button type="button" className="home__bar-item" onClick={() => void nav.push("StudentRateScreen", {})}>
           <CustomSvgImage imageName="rate2" height={h(24)} width={w(24)} />
-          <CustomText label="rate" fontSize={sp(12)} fontWeight={500} color="#9BA1A8" />
+          <CustomText label="rate" fontSize={sp(12)} fontWeight={500} color={AppColors.greyText} />
         </button>
       </nav>
       <div className="home__float" style={{ insetBlockEnd: h(16) }}>

@@ -4,6 +4,7 @@ import { SPHelper } from "../../../services/sp_helper.ts";
 import { type Json, listOf, sameId } from "../../../utils/json.ts";
 import { Get } from "../../../utils/registry.ts";
 import { h, screenHeight, screenWidth, sp } from "../../../utils/screen_util.ts";
+import { AppColors } from "../../../value/colors.ts";
 import { isRtl, useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
 import { CustomAppBar } from "../../../widgets/custom_app_bar.tsx";
@@ -100,7 +101,7 @@ function MyCoursesTabs({ lists }: { lists: MyCourseLists }): ReactElement {
             onClick={() => setTab(i)}
           >
             <span className="my-courses__tab-label">
-              <CustomText label={label} fontSize={sp(16)} color={tab === i ? "#FF772A" : "#FFFFFF"} />
+              <CustomText label={label} fontSize={sp(16)} color={tab === i ? AppColors.orange : AppColors.white} />
             </span>
             <span className="my-courses__indicator" style={{ blockSize: h(5) }} />
           </button>

@@ -1,7 +1,8 @@
 import type { ReactElement } from "react";
+import { AppColors } from "../../../value/colors.ts";
 
 /** The bar's navy, shared with the course page's bottom panel. */
-export const barColor = "#1B1B52";
+export const barColor = AppColors.navy;
 
 const f = (n: number): string => String(Math.round(n * 1000) / 1000);
 

@@ -4,6 +4,7 @@ import { Server } from "../../../server/backend.ts";
 import type { Json } from "../../../utils/json.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { SlideInUp } from "../../../value/animations.tsx";
+import { AppColors } from "../../../value/colors.ts";
 import { langValue } from "../../../value/constant.ts";
 import { CachedNetworkImageShare } from "../../../widgets/cached_network_image_share.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
@@ -113,9 +114,9 @@ export function InProgressCell({ index, cell }: { index: number; cell: MyCourseC
 export function CompletedCell({ index, cell }: { index: number; cell: MyCourseCell }): ReactElement {
   return (
     <Card index={index} cell={cell} testId="my-course-completed" asButton>
-      <CustomText label="completed2" fontSize={sp(12)} color="#3EBD93" />
+      <CustomText label="completed2" fontSize={sp(12)} color={AppColors.success} />
       <div style={{ marginBlockStart: h(6) }}>
-        <CustomText label="view" fontSize={sp(14)} fontWeight={500} color="#FF772A" />
+        <CustomText label="view" fontSize={sp(14)} fontWeight={500} color={AppColors.orange} />
       </div>
     </Card>
   );

@@ -1,11 +1,12 @@
 import type { ReactElement } from "react";
 import type { Json } from "../../../utils/json.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
+import { AppColors } from "../../../value/colors.ts";
 import { langValue } from "../../../value/constant.ts";
 import { useLanguage } from "../../../value/translator.ts";
 import { CachedNetworkImageShare } from "../../../widgets/cached_network_image_share.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
-import { StarIcon } from "../../stage/widgets/catalogue_icons.tsx";
+import { StarIcon } from "../../../widgets/icons.tsx";
 import { courseImage, openCourse, PriceRow, text } from "../../stage/widgets/course_cell.tsx";
 import "./home_widgets.css";
 
@@ -28,7 +29,7 @@ export function PopularCourseCard({ course }: { course: Json }): ReactElement {
         label={text(langValue(course, "description"))}
         fontSize={sp(12)}
         fontWeight={400}
-        color="rgba(255, 255, 255, 0.75)"
+        color={AppColors.white75}
         maxLines={2}
       />
       <span className="popular-card__rating" style={{ fontSize: sp(12), gap: w(4) }}>

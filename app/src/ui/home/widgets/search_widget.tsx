@@ -25,8 +25,8 @@ export function SearchWidget(): ReactElement {
       }}
       onClick={() => fire(runSearchFlow, "course search")}
     >
-      <SearchIcon size={r(22)} color="rgba(255, 255, 255, 0.5)" />
-      <CustomText label="search" fontSize={sp(14)} fontWeight={400} color="rgba(255, 255, 255, 0.5)" />
+      <SearchIcon size={r(22)} color={AppColors.hint} />
+      <CustomText label="search" fontSize={sp(14)} fontWeight={400} color={AppColors.hint} />
     </button>
   );
 }

@@ -8,6 +8,7 @@ import { type Json, listOf } from "../../../utils/json.ts";
 import { useIsTopPage } from "../../../utils/navigator.tsx";
 import { useObs } from "../../../utils/observable.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
+import { AppColors } from "../../../value/colors.ts";
 import { langValue } from "../../../value/constant.ts";
 import { isRtl, useLanguage } from "../../../value/translator.ts";
 import { CachedNetworkImageShare } from "../../../widgets/cached_network_image_share.tsx";
@@ -51,7 +52,7 @@ function _indicator(active: boolean, key: number): ReactElement {
         blockSize: h(size),
         inlineSize: w(size),
         marginInline: w(4),
-        backgroundColor: active ? "#FF772A" : "#FFFFFF",
+        backgroundColor: active ? AppColors.orange : AppColors.white,
       }}
     />
   );

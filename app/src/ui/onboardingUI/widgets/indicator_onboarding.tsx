@@ -1,5 +1,6 @@
 import type { ReactElement } from "react";
 import { h, w } from "../../../utils/screen_util.ts";
+import { AppColors } from "../../../value/colors.ts";
 import "./onboarding.css";
 
 /** The onboarding's page dots: the current page's dot white, the others grey. */
@@ -27,7 +28,7 @@ function _indicator(active: boolean, key: number): ReactElement {
         blockSize: h(12),
         inlineSize: w(12),
         marginInline: w(4),
-        backgroundColor: active ? "#FFFFFF" : "#B0B8BF",
+        backgroundColor: active ? AppColors.white : AppColors.dot,
       }}
     />
   );

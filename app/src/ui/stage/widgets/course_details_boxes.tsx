@@ -23,7 +23,7 @@ function CountBox({ picture, value, label, testId }: BoxProps): ReactElement {
       <CustomSvgImage imageName={picture} height={r(28)} width={r(28)} />
       <div className="course-details-box__text">
         <CustomText label={value} fontSize={sp(16)} fontWeight={500} maxLines={1} />
-        <CustomText label={label} fontSize={sp(12)} color="#B0B8BF" fontWeight={400} maxLines={1} />
+        <CustomText label={label} fontSize={sp(12)} color={AppColors.dot} fontWeight={400} maxLines={1} />
       </div>
     </div>
   );

@@ -1,10 +1,10 @@
 import { type ReactElement, useRef } from "react";
 import { h, sp, w } from "../../../utils/screen_util.ts";
-import { isRtl, tr } from "../../../value/translator.ts";
+import { tr } from "../../../value/translator.ts";
 import { CustomText } from "../../../widgets/custom_text.tsx";
 import { CustomTextFormField } from "../../../widgets/custom_text_form_field.tsx";
 import { FormContext, FormKey, unfocus } from "../../../widgets/form_state.ts";
-import { ForwardChevronIcon } from "./course_details_icons.tsx";
+import { Chevron } from "../../../widgets/icons.tsx";
 
 /** The coupon field's check: an empty code is not sent. */
 export function validationNull(text: string | null | undefined): string | undefined {
@@ -52,7 +52,7 @@ export function CourseDetailsCoupon({ onCode }: { onCode: (code: string) => void
             style={{ blockSize: h(45), inlineSize: w(45), marginBlockStart: h(1.5) }}
             onClick={send}
           >
-            <ForwardChevronIcon size={22} className={isRtl() ? "icon--mirrored" : undefined} />
+            <Chevron size={22} towards="end" />
           </button>
         </div>
       </FormContext.Provider>

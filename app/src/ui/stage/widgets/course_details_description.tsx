@@ -2,6 +2,7 @@ import type { ReactElement } from "react";
 import { AppGet, useAppGet } from "../../../server/app_get.ts";
 import { Get } from "../../../utils/registry.ts";
 import { h, sp } from "../../../utils/screen_util.ts";
+import { AppColors } from "../../../value/colors.ts";
 import { CustomText } from "../../../widgets/custom_text.tsx";
 
 /** Descriptions up to this many UTF-16 code units never get the toggle. */
@@ -16,7 +17,7 @@ export function CourseDetailsDescription({ text }: { text: string }): ReactEleme
   const collapsed = appGet.maxLine === 3;
   return (
     <div className="course-details-description" style={{ marginBlockEnd: h(12) }}>
-      <CustomText label={text} fontSize={sp(14)} color="#B0B8BF" fontWeight={400} maxLines={appGet.maxLine} />
+      <CustomText label={text} fontSize={sp(14)} color={AppColors.dot} fontWeight={400} maxLines={appGet.maxLine} />
       {text.length > shortDescription && (
         <button
           type="button"
@@ -24,7 +25,7 @@ export function CourseDetailsDescription({ text }: { text: string }): ReactEleme
           data-testid="description-toggle"
           onClick={() => appGet.setMaxLine(collapsed ? 1000 : 3)}
         >
-          <CustomText label={collapsed ? "المزيد" : "أقل"} fontSize={sp(16)} color="rgba(255, 119, 42, 0.8)" />
+          <CustomText label={collapsed ? "المزيد" : "أقل"} fontSize={sp(16)} color={AppColors.orangeSoft} />
         </button>
       )}
     </div>

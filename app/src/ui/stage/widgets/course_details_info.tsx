@@ -1,9 +1,10 @@
 import type { ReactElement } from "react";
 import type { Json } from "../../../utils/json.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
+import { AppColors } from "../../../value/colors.ts";
 import { isRtl } from "../../../value/translator.ts";
 import { CustomText } from "../../../widgets/custom_text.tsx";
-import { ClockIcon, StarIcon } from "./course_details_icons.tsx";
+import { ClockIcon, StarIcon } from "../../../widgets/icons.tsx";
 
 /**
  * The course length from its "time" ("2:30" → 2 hours 30 minutes). A missing
@@ -25,11 +26,11 @@ export function CourseDetailsInfo({ course }: { course: Json }): ReactElement {
       <CustomText
         label={durationText(course.time, isRtl())}
         fontSize={sp(14)}
-        color="#B0B8BF"
+        color={AppColors.dot}
         className="keep-spaces"
       />
       <span className="course-details-info__dot" style={{ inlineSize: r(4), blockSize: r(4) }} />
-      <StarIcon size={r(18)} />
+      <StarIcon size={r(18)} color={AppColors.gold} />
       <CustomText label={rating === undefined || rating === null ? "0" : String(rating)} fontSize={sp(16)} />
     </div>
   );

@@ -3,10 +3,11 @@ import type { ApiGet } from "../../../server/api_get.ts";
 import { type Json, listOf } from "../../../utils/json.ts";
 import { nav } from "../../../utils/navigator.tsx";
 import { h, sp, w } from "../../../utils/screen_util.ts";
+import { AppColors } from "../../../value/colors.ts";
 import { langValue } from "../../../value/constant.ts";
 import { useLanguage } from "../../../value/translator.ts";
 import { CustomText } from "../../../widgets/custom_text.tsx";
-import { Chevron } from "./catalogue_icons.tsx";
+import { Chevron } from "../../../widgets/icons.tsx";
 import { CourseCell, keyed, text } from "./course_cell.tsx";
 import "./catalogue.css";
 
@@ -26,7 +27,7 @@ export function SectionList({ apiGet, category }: { apiGet: ApiGet; category: Js
             className="section-list__view-all"
             onClick={() => void nav.push("CategoryScreen", { apiGet, category })}
           >
-            <CustomText label="view_all" fontSize={sp(12)} color="#FF772A" fontWeight={500} />
+            <CustomText label="view_all" fontSize={sp(12)} color={AppColors.orange} fontWeight={500} />
             <Chevron size={sp(16)} towards="end" />
           </button>
         </div>

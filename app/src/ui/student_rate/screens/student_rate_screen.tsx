@@ -46,12 +46,12 @@ export function StudentRateScreen(_props: Record<string, never>): ReactElement {
             gap: w(8),
             backgroundColor: AppColors.fill,
             borderWidth: w(1),
-            borderColor: AppColors.rule,
+            borderColor: AppColors.slate,
             borderRadius: r(8),
           }}
         >
-          <SearchIcon size={r(23)} color={AppColors.halfWhite} />
-          <CustomText label="search" fontSize={sp(16)} fontWeight={400} color={AppColors.halfWhite} />
+          <SearchIcon size={r(23)} color={AppColors.hint} />
+          <CustomText label="search" fontSize={sp(16)} fontWeight={400} color={AppColors.hint} />
         </button>
         <div style={{ blockSize: h(32), flex: "none" }} />
         <div className="student-rate__header" style={{ paddingInline: w(24) }}>

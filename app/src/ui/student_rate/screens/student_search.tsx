@@ -8,8 +8,8 @@ import { AppColors } from "../../../value/colors.ts";
 import { isRtl, tr, useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
 import { fontFamilyFor } from "../../../widgets/custom_text.tsx";
-import { BackArrowIcon } from "../../../widgets/icons.tsx";
-import { ClearIcon } from "../../stage/widgets/catalogue_icons.tsx";
+import { BackArrowIcon, ClearIcon } from "../../../widgets/icons.tsx";
+
 import { rankedStudents, searchRows } from "../widgets/ranking.ts";
 import { RankingList } from "../widgets/ranking_list.tsx";
 import "../widgets/student_rate.css";

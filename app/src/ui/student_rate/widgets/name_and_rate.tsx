@@ -41,7 +41,7 @@ export function NameAndRate({ rank, student }: { rank: number; student: Json }):
       <span
         className="name-and-rate__rule"
         aria-hidden="true"
-        style={{ blockSize: h(1), inlineSize: w(275), backgroundColor: AppColors.rule }}
+        style={{ blockSize: h(1), inlineSize: w(275), backgroundColor: AppColors.slate }}
       />
     </div>
   );

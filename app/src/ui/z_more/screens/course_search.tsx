@@ -1,11 +1,11 @@
 import { type ReactElement, useRef, useState } from "react";
 import { nav } from "../../../utils/navigator.tsx";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
+import { AppColors } from "../../../value/colors.ts";
 import { isRtl, tr, useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
 import { CustomText, fontFamilyFor } from "../../../widgets/custom_text.tsx";
-import { SearchIcon } from "../../../widgets/icons.tsx";
-import { Chevron, ClearIcon } from "../../stage/widgets/catalogue_icons.tsx";
+import { Chevron, ClearIcon, SearchIcon } from "../../../widgets/icons.tsx";
 import "./course_search.css";
 
 /**
@@ -104,7 +104,7 @@ export function CourseSearch({ titles }: { titles: readonly string[] }): ReactEl
                 style={{ gap: w(16), paddingInline: w(16), minBlockSize: h(56) }}
                 onClick={() => choose(title)}
               >
-                <SearchIcon size={r(30)} color="#FFFFFF" />
+                <SearchIcon size={r(30)} color={AppColors.white} />
                 <CustomText label={title} fontSize={sp(16)} fontWeight={400} />
               </button>
             </li>

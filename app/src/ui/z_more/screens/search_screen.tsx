@@ -11,7 +11,7 @@ import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
 import { CachedNetworkImageShare } from "../../../widgets/cached_network_image_share.tsx";
 import { CustomAppBar } from "../../../widgets/custom_app_bar.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
-import { Chevron } from "../../stage/widgets/catalogue_icons.tsx";
+import { Chevron } from "../../../widgets/icons.tsx";
 import { keyed, PriceRow } from "../../stage/widgets/course_cell.tsx";
 import "./search_screen.css";
 
