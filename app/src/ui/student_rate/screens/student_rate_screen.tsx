@@ -62,7 +62,7 @@ export function StudentRateScreen(_props: Record<string, never>): ReactElement {
           <CustomText label="points" fontSize={sp(18)} fontWeight={600} />
         </div>
         {rankingArrived(map) ? (
-          <RankingList rows={rows} testId="ranking-list" />
+          <RankingList rows={rows} testId="ranking-list" label="student_rate" />
         ) : (
           <div className="student-rate__waiting">
             <CustomLoad />

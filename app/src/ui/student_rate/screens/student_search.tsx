@@ -79,7 +79,7 @@ export function StudentSearch({ names }: { names: readonly string[] }): ReactEle
             <ClearIcon size={24} color={AppColors.white} />
           </button>
         </header>
-        {rows && <RankingList rows={rows} testId="student-search-results" />}
+        {rows && <RankingList rows={rows} testId="student-search-results" label="search" />}
       </div>
     </div>
   );

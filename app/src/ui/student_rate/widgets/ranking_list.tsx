@@ -3,6 +3,7 @@ import { type ReactElement, useRef } from "react";
 import type { Json } from "../../../utils/json.ts";
 import { h, screenHeight, screenWidth, w } from "../../../utils/screen_util.ts";
 import { FadeInUp } from "../../../value/animations.tsx";
+import { tr } from "../../../value/translator.ts";
 import { NameAndRate } from "./name_and_rate.tsx";
 import { hasPoints, type RankedRow } from "./ranking.ts";
 import "./student_rate.css";
@@ -12,8 +13,17 @@ import "./student_rate.css";
  * drawn, so a ranking of thousands opens as fast as a short one; a record
  * without points takes no room but keeps its rank.
  */
-export function RankingList({ rows, testId }: { rows: readonly RankedRow[]; testId: string }): ReactElement {
-  const scroller = useRef<HTMLDivElement>(null);
+export function RankingList({
+  rows,
+  testId,
+  label,
+}: {
+  rows: readonly RankedRow[];
+  testId: string;
+  /** What a screen reader calls the list (a translation key). */
+  label: string;
+}): ReactElement {
+  const scroller = useRef<HTMLElement>(null);
   const rowHeight = h(68);
   const virtual = useVirtualizer({
     count: rows.length,
@@ -28,7 +38,16 @@ export function RankingList({ rows, testId }: { rows: readonly RankedRow[]; test
   });
 
   return (
-    <div ref={scroller} className="ranking-list" data-testid={testId} style={{ paddingInline: w(24) }}>
+    // Focusable, so a keyboard can scroll it too.
+    <section
+      ref={scroller}
+      className="ranking-list"
+      data-testid={testId}
+      aria-label={tr(label)}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard
+      tabIndex={0}
+      style={{ paddingInline: w(24) }}
+    >
       <div className="ranking-list__inner" style={{ blockSize: virtual.getTotalSize() }}>
         {virtual.getVirtualItems().map((item) => {
           const row = rows[item.index] as RankedRow;
@@ -45,6 +64,6 @@ export function RankingList({ rows, testId }: { rows: readonly RankedRow[]; test
           );
         })}
       </div>
-    </div>
+    </section>
   );
 }
