@@ -3,6 +3,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { bundleReport } from "./bundle_size.ts";
+import { rankingDrawReport } from "./ranking_draw.ts";
 import { startupLoadsReport } from "./startup_loads.ts";
 
 const dist = new URL("../app/dist/", import.meta.url).pathname;
@@ -13,6 +14,9 @@ if (build.status !== 0) process.exit(1);
 
 console.log("\n# Bundle");
 console.log(bundleReport(dist));
+
+console.log("\n# Ranking page draw");
+console.log(await rankingDrawReport());
 
 console.log("\n# Start-up loads");
 console.log(await startupLoadsReport());
