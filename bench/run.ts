@@ -6,6 +6,7 @@ import { existsSync } from "node:fs";
 import { bundleReport } from "./bundle_size.ts";
 import { compressReport } from "./compress.ts";
 import { lessonOpenReport } from "./lesson_open.ts";
+import { rankingDrawReport } from "./ranking_draw.ts";
 import { startupLoadsReport } from "./startup_loads.ts";
 
 const dist = new URL("../app/dist/", import.meta.url).pathname;
@@ -19,6 +20,8 @@ console.log(bundleReport(dist));
 
 console.log("\n# Homework photo compression");
 console.log(await compressReport());
+console.log("\n# Ranking page draw");
+console.log(await rankingDrawReport());
 
 console.log("\n# Start-up loads");
 console.log(await startupLoadsReport());

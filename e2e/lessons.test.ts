@@ -191,7 +191,8 @@ describe.each<Lang>(["ar", "en"])("lesson list in %s", (lang) => {
     const dialog = page.getByTestId("rate-dialog");
     await dialog.waitFor();
     const stars = dialog.getByTestId("CustomRateWrite");
-    expect(await stars.getAttribute("aria-valuenow")).toBe("3.5");
+    // It opens at what send would hand on: 5 at first.
+    expect(await stars.getAttribute("aria-valuenow")).toBe("5");
     // The first star is the leftmost one in both languages: a tap on the second chooses 2.
     const box = (await stars.boundingBox())!;
     await page.mouse.click(box.x + box.width * 0.3, box.y + box.height / 2);
@@ -208,10 +209,10 @@ describe.each<Lang>(["ar", "en"])("lesson list in %s", (lang) => {
     ]);
     await snack(page, "success").filter({ hasText: t.rated }).waitFor();
     expect(await dialog.count()).toBe(0);
-    // Opened again it starts at 3.5; a drag past the first star empties it.
+    // Opened again it starts at the last choice; a drag past the first star empties it.
     await top(page).getByTestId("course-review").click();
     await dialog.waitFor();
-    expect(await stars.getAttribute("aria-valuenow")).toBe("3.5");
+    expect(await stars.getAttribute("aria-valuenow")).toBe("2");
     const again = (await stars.boundingBox())!;
     await page.mouse.move(again.x + again.width * 0.5, again.y + again.height / 2);
     await page.mouse.down();

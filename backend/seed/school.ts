@@ -1,6 +1,8 @@
+import { progressAfterQuiz, startingProgress } from "../src/rules.ts";
+import { courses } from "./courses.ts";
 import type { SeedAnswer, SeedMark, Student } from "./school_types.ts";
 
-export { courses } from "./courses.ts";
+export { courses };
 
 export const stages = [
   { stage: "4th Preparatory", stage_ar: "الرابع الإعدادي", image: "/images/stages/stage-4.png" },
@@ -38,7 +40,7 @@ export const setting = {
   whatsapp: "9647700000000",
 };
 
-export const students: Student[] = [
+const demoStudents: Student[] = [
   {
     name: "سارة أحمد",
     email: "sara@demo.example",
@@ -87,7 +89,7 @@ export const students: Student[] = [
   },
 ];
 
-export const marks: SeedMark[] = [
+const demoMarks: SeedMark[] = [
   { student: 1, course: 2, lesson: 1, mark: 4, times: 1 },
   { student: 1, course: 2, lesson: 2, mark: 2, times: 2 },
   { student: 1, course: 2, lesson: 3, mark: 4, times: 1 },
@@ -107,6 +109,84 @@ export const marks: SeedMark[] = [
   { student: 4, course: 9, lesson: 2, mark: 2, times: 1 },
   { student: 4, course: 9, lesson: 3, mark: 4, times: 1 },
 ];
+
+/**
+ * Classmates, so that the ranking is long enough to scroll: each with the
+ * marks of the first lesson quizzes of a course, in lesson order (a course
+ * with no marks was joined but no quiz taken yet). One shares his name with
+ * Yusuf (id 4); "Rami Aziz" took quizzes and scored nothing, so he has 0
+ * points, while "Dina Farouk" has taken none and is not ranked yet (no
+ * points at all). They sign in with their e-mail and "class1234".
+ */
+const classmateRecords: { name: string; stage: number; category: number; marks: Record<number, number[]> }[] = [
+  { name: "Ali Hassan", stage: 3, category: 1, marks: { 1: [4, 4, 4, 4, 2], 9: [2] } },
+  { name: "مريم عادل", stage: 3, category: 1, marks: { 1: [4, 4, 4, 4, 4] } },
+  { name: "Salma Nouri", stage: 3, category: 1, marks: { 1: [4, 4, 4, 2, 4] } },
+  { name: "زينب كريم", stage: 3, category: 1, marks: { 1: [4, 4, 2, 4] } },
+  { name: "Yusuf Ali", stage: 1, category: 1, marks: { 9: [2, 2] } },
+  { name: "حسين علي", stage: 3, category: 1, marks: { 1: [4, 2, 4, 4, 2] } },
+  { name: "Noor Jaber", stage: 1, category: 1, marks: { 9: [4, 4, 4] } },
+  { name: "كرار حيدر", stage: 3, category: 1, marks: { 1: [4, 4, 4] } },
+  { name: "Hiba Salman", stage: 3, category: 1, marks: { 1: [2, 4, 2, 4, 4] } },
+  { name: "فاطمة جواد", stage: 3, category: 1, marks: { 1: [4, 4, 2, 2] } },
+  { name: "Mustafa Karim", stage: 1, category: 1, marks: { 9: [4, 2, 4] } },
+  { name: "سجاد محمد", stage: 3, category: 1, marks: { 1: [2, 2, 4] } },
+  { name: "Rana Fadhil", stage: 3, category: 1, marks: { 1: [4, 4, 4, 4], 9: [4, 4] } },
+  { name: "علي رضا", stage: 1, category: 1, marks: { 9: [2, 4] } },
+  { name: "Ahmed Sami", stage: 3, category: 1, marks: { 1: [4, 2] } },
+  { name: "رقية حسن", stage: 3, category: 1, marks: { 1: [2, 2, 2, 2] } },
+  { name: "Zahraa Majid", stage: 1, category: 1, marks: { 9: [4] } },
+  { name: "محمد باقر", stage: 3, category: 1, marks: { 1: [4, 4, 4, 2] } },
+  { name: "Omar Tariq", stage: 3, category: 1, marks: { 1: [2, 2] } },
+  { name: "آية سعد", stage: 1, category: 1, marks: { 9: [2, 2, 4] } },
+  { name: "Layan Qasim", stage: 3, category: 1, marks: { 1: [4] } },
+  { name: "عبد الله ناصر", stage: 3, category: 1, marks: { 1: [4, 4, 2, 4, 4], 9: [4, 4, 2] } },
+  { name: "Sama Raad", stage: 1, category: 1, marks: { 9: [2] } },
+  { name: "يوسف كاظم", stage: 3, category: 1, marks: { 1: [2, 4, 4] } },
+  { name: "Dina Farouk", stage: 3, category: 1, marks: { 1: [] } },
+  { name: "Rami Aziz", stage: 3, category: 1, marks: { 1: [0, 0] } },
+  { name: "Tabarak Hadi", stage: 3, category: 1, marks: { 1: [4, 4, 4, 4], 9: [2] } },
+  { name: "أمير صلاح", stage: 1, category: 1, marks: { 9: [4, 4] } },
+  { name: "Sarah Ameen", stage: 3, category: 1, marks: { 1: [2, 4] } },
+  { name: "ديانا وليد", stage: 3, category: 1, marks: { 1: [4, 2, 2, 2, 2] } },
+  { name: "Hassan Ali", stage: 1, category: 1, marks: { 9: [4, 4, 2] } },
+  { name: "نبأ عماد", stage: 3, category: 1, marks: { 1: [2] } },
+  { name: "Adam Yasser", stage: 3, category: 1, marks: { 1: [4, 4, 4, 4, 4], 9: [2, 2] } },
+  { name: "ملاك ثامر", stage: 1, category: 1, marks: { 9: [4, 2] } },
+  { name: "Youssef Malik", stage: 3, category: 1, marks: { 1: [4, 2, 4] } },
+];
+
+const classmatesFrom = demoStudents.length + 1;
+const hasQuizzes = (course: number) => (courses[course - 1]?.lessons ?? []).map((l) => l.quiz !== undefined);
+
+const classmates: Student[] = classmateRecords.map((c, i) => {
+  const n = String(classmatesFrom + i).padStart(2, "0");
+  const progress: Record<number, number> = {};
+  for (const [course, taken] of Object.entries(c.marks)) {
+    const flags = hasQuizzes(Number(course));
+    progress[Number(course)] =
+      taken.length === 0 ? startingProgress(flags) : progressAfterQuiz(flags, taken.length - 1);
+  }
+  return {
+    name: c.name,
+    email: `classmate${n}@demo.example`,
+    password: "class1234",
+    phone: `+96477010000${n}`,
+    stage: c.stage,
+    category: c.category,
+    courses: progress,
+  };
+});
+
+export const students: Student[] = [...demoStudents, ...classmates];
+
+const classmateMarks: SeedMark[] = classmateRecords.flatMap((c, i) =>
+  Object.entries(c.marks).flatMap(([course, taken]) =>
+    taken.map((mark, l) => ({ student: classmatesFrom + i, course: Number(course), lesson: l + 1, mark, times: 1 })),
+  ),
+);
+
+export const marks: SeedMark[] = [...demoMarks, ...classmateMarks];
 
 export const answers: SeedAnswer[] = [
   {

@@ -96,6 +96,8 @@ export const POINTS_SQL = "COALESCE(pt.points, 0)";
 /** Joined to `users u`: each student's points in one grouped pass over the marks. */
 export const POINTS_JOIN =
   "LEFT JOIN (SELECT user_id, SUM(MAX(mark, 0)) AS points FROM marks GROUP BY user_id) pt ON pt.user_id = u.id";
+/** The same points for the ranking (with POINTS_JOIN), null for a student without any mark yet. */
+export const RANKED_POINTS_SQL = "pt.points";
 
 export interface UserRow {
   id: number;

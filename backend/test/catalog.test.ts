@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { get, serveForFile } from "./helpers.ts";
+import { get, LAYLA, OMAR, SARA, serveForFile } from "./helpers.ts";
 
 const s = serveForFile();
 
@@ -79,11 +79,18 @@ describe("catalogue loads", () => {
     for (const key of ["email", "phone", "facebook_url"]) expect(first[key]).toEqual(expect.any(String));
   });
 
-  it("ranks students best first, one of them without points", async () => {
+  it("ranks students best first; one who has taken no quiz has no points and keeps his place among those at 0", async () => {
     const { body } = await get(s, "/api/userPoint");
-    const points = body.users.map((u: { points: number }) => u.points);
+    const users = body.users as { id: number; name: string; points: number | null }[];
+    const points = users.map((u) => u.points ?? 0);
     expect(points).toEqual([...points].sort((a, b) => b - a));
-    expect(points.at(-1)).toBe(0);
+    expect(users[0]?.id).toBe(OMAR);
+    expect(users.find((u) => u.id === LAYLA)?.points).toBeNull();
+    expect(users.find((u) => u.id === SARA)?.points).toBe(20);
+    // A student at 0 after quizzes comes after the unranked ones who signed up before him.
+    expect(users.at(-1)?.points).toBe(0);
+    const ids = users.filter((u) => (u.points ?? 0) === 0).map((u) => u.id);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
   });
 });
 

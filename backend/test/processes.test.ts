@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { students } from "../seed/school.ts";
 import { lockFolder } from "../src/folder.ts";
 import { MAX_PUSH_CLIENTS } from "../src/push.ts";
 import { startServer } from "../src/server.ts";
@@ -84,7 +85,7 @@ describe("one data folder", () => {
     try {
       for (const server of servers) {
         const { body } = await get({ url: server.url } as TestServer, "/api/user/users");
-        expect(body.users).toHaveLength(5);
+        expect(body.users).toHaveLength(students.length);
       }
     } finally {
       await Promise.all(servers.map((x) => x.close()));

@@ -175,6 +175,7 @@ Object.assign(
   enrolmentEndpoints,
   quizEndpoints,
   homeworkEndpoints,
+  ratingEndpoints,
   videoEndpoints,
   ratingEndpoints,
 );

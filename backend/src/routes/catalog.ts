@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Ctx, UserRow } from "../context.ts";
-import { allCourses, POINTS_JOIN, POINTS_SQL, publicUser } from "../context.ts";
+import { allCourses, POINTS_JOIN, POINTS_SQL, publicUser, RANKED_POINTS_SQL } from "../context.ts";
 import { notFound, pathId, refused } from "../http.ts";
 
 export function catalogRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -69,12 +69,16 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx): void {
     }),
   );
 
-  // Students best first; equal points keep the order of sign-up.
+  // Students best first; equal points keep the order of sign-up. A student
+  // who has not taken a quiz yet is not ranked: his points are null, and he
+  // keeps his place among those at 0.
   app.get("/api/userPoint", async (request, reply) =>
     cache.send(request, reply, "userPoint", ["users"], () => ({
       status: true,
       users: db
-        .prepare(`SELECT u.id, u.name, ${POINTS_SQL} AS points FROM users u ${POINTS_JOIN} ORDER BY points DESC, u.id`)
+        .prepare(
+          `SELECT u.id, u.name, ${RANKED_POINTS_SQL} AS points FROM users u ${POINTS_JOIN} ORDER BY COALESCE(points, 0) DESC, u.id`,
+        )
         .all(),
     })),
   );

@@ -15,7 +15,7 @@ export function uploadFileName(random: () => number = Math.random): string {
   return `load_image${Math.floor(random() * 20)}.jpg`;
 }
 
-// Homework, the student's answers, reviews and the points ranking.
+// Homework and the student's answers.
 export const homeworkEndpoints = {
   async getHomeWorkMap(this: Server): Promise<void> {
     await this.load("homework", this.apiGet.homeWorkMap);
@@ -68,10 +68,6 @@ export const homeworkEndpoints = {
         getSheetSucsses(pair("تمت بنجاح", "Success"));
       },
     });
-  },
-
-  async getRateStudentsMap(this: Server): Promise<void> {
-    await this.load("userPoint", this.apiGet.rateStudentsMap);
   },
 };
 

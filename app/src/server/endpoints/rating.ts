@@ -3,23 +3,34 @@ import { getSheetSucsses, pair } from "../../value/constant.ts";
 import type { Server } from "../backend.ts";
 import { failedPair, type MessagePair } from "../outcomes.ts";
 
-const unknownPair: MessagePair = ["غير موجود", "Failed"];
+const unknownCoursePair: MessagePair = ["غير موجود", "Failed"];
 
-// The course review: stars for the open course, with the fixed comment the service expects.
+// Course reviews and the students' points ranking.
 export const ratingEndpoints = {
+  /**
+   * Rates the open course with a whole number of stars. The review dialog is
+   * already closed when this runs, so the outcome is only the sheet.
+   */
   async addRate(this: Server, rating: number): Promise<void> {
     await this.action({
       path: "review",
       query: () => [
         ["user_id", SPHelper.spHelper.getId()],
         ["course_id", this.apiGet.course.value.id],
-        ["rating", String(Math.trunc(rating))],
+        ["rating", Math.trunc(rating)],
         ["comment", "Review In String"],
       ],
       refusal: failedPair,
-      notFound: unknownPair,
-      onSuccess: () => getSheetSucsses(pair("تمت اضافة تقييمك", "Success")),
+      notFound: unknownCoursePair,
+      onSuccess: () => {
+        getSheetSucsses(pair("تمت اضافة تقييمك", "Success"));
+      },
     });
+  },
+
+  /** The points ranking of every student, best first as the server orders it. */
+  async getRateStudentsMap(this: Server): Promise<void> {
+    await this.load("userPoint", this.apiGet.rateStudentsMap);
   },
 };
 

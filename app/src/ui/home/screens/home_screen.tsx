@@ -149,7 +149,7 @@ export function HomeScreen({ apiGet }: { apiGet: ApiGet }): ReactElement {
           <CustomSvgImage imageName="home2" height={h(24)} width={w(24)} />
           <CustomText label="home_screen" fontSize={sp(12)} fontWeight={500} color={AppColors.white} />
         </button>
-        <button type="button" className="home__bar-item" onClick={() => {}}>
+        <button type="button" className="home__bar-item" onClick={() => void nav.push("StudentRateScreen", {})}>
           <CustomSvgImage imageName="rate2" height={h(24)} width={w(24)} />
           <CustomText label="rate" fontSize={sp(12)} fontWeight={500} color={AppColors.greyText} />
         </button>

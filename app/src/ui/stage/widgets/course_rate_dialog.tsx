@@ -9,8 +9,9 @@ import { CustomText, fontFamilyFor } from "../../../widgets/custom_text.tsx";
 import "./lessons.css";
 
 /**
- * The course review dialog: the star bar (at 3.5 each time it opens) writes
- * `rate` on every change; send closes the dialog and hands on the stars.
+ * The course review dialog: the star bar opens at the stars that send would
+ * hand on now (5 at first, then the last choice) and writes `rate` on every
+ * change; send closes the dialog and hands on the stars.
  */
 export function CourseRateDialog({ onSend }: { onSend: (stars: number) => void }): ReactElement {
   const api = Get.find(ApiGet);
@@ -31,12 +32,14 @@ export function CourseRateDialog({ onSend }: { onSend: (stars: number) => void }
           fontWeight={500}
         />
         <div style={{ blockSize: 12 }} />
-        <CustomRateWrite
-          initialRating={3.5}
-          onRatingChanged={(n) => {
-            api.rate.value = n;
-          }}
-        />
+        <div className="rate-dialog__stars">
+          <CustomRateWrite
+            initialRating={api.rate.value}
+            onRatingChanged={(n) => {
+              api.rate.value = n;
+            }}
+          />
+        </div>
         <div style={{ blockSize: 10 }} />
         <button
           type="button"

@@ -1,8 +1,86 @@
-import type { ReactElement } from "react";
-import { PlainPage } from "../../../widgets/plain_page.tsx";
+import { type ReactElement, useRef, useState } from "react";
+import { ApiGet } from "../../../server/api_get.ts";
+import { nav } from "../../../utils/navigator.tsx";
+import { useObs } from "../../../utils/observable.ts";
+import { Get } from "../../../utils/registry.ts";
+import { sp } from "../../../utils/screen_util.ts";
+import { AppColors } from "../../../value/colors.ts";
+import { isRtl, tr, useLanguage } from "../../../value/translator.ts";
+import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
+import { fontFamilyFor } from "../../../widgets/custom_text.tsx";
+import { BackArrowIcon, ClearIcon } from "../../../widgets/icons.tsx";
 
-// Placeholder until this page is built: a named page with its bar, so the
-// moves that open it already work.
-export function StudentSearch(_props: Record<string, never>): ReactElement {
-  return <PlainPage testId="StudentSearch" title="search" />;
+import { rankedStudents, searchRows } from "../widgets/ranking.ts";
+import { RankingList } from "../widgets/ranking_list.tsx";
+import "../widgets/student_rate.css";
+
+/**
+ * The student search over the names of every user. While the student types
+ * only the background shows; the keyboard's search key lists each matching
+ * name once, with the rank and points of its first place in the ranking.
+ */
+export function StudentSearch({ names }: { names: readonly string[] }): ReactElement {
+  useLanguage();
+  const ranking = useObs(Get.find(ApiGet).rateStudentsMap);
+  const [query, setQuery] = useState("");
+  const [submitted, setSubmitted] = useState<string | null>(null);
+  const input = useRef<HTMLInputElement>(null);
+  const rtl = isRtl();
+
+  const rows = submitted === null ? null : searchRows(names, rankedStudents(ranking), submitted);
+
+  return (
+    <div className="page student-search" data-testid="StudentSearch">
+      <div className="student-rate__background">
+        <BackGroundImage />
+      </div>
+      <div className="student-rate__frame">
+        <header className="student-search__bar" style={{ backgroundColor: AppColors.splash }}>
+          <button type="button" className="student-search__icon" aria-label={tr("back")} onClick={() => nav.pop()}>
+            <BackArrowIcon size={24} color={AppColors.white} className={rtl ? "icon--mirrored" : undefined} />
+          </button>
+          <form
+            className="student-search__form"
+            onSubmit={(e) => {
+              e.preventDefault();
+              setSubmitted(query);
+              input.current?.blur();
+            }}
+          >
+            <input
+              ref={input}
+              className="student-search__field"
+              type="search"
+              inputMode="search"
+              enterKeyHint="search"
+              autoComplete="off"
+              // biome-ignore lint/a11y/noAutofocus: the search page exists to take the query at once
+              autoFocus
+              placeholder={tr("search")}
+              aria-label={tr("search")}
+              value={query}
+              onChange={(e) => {
+                setQuery(e.target.value);
+                setSubmitted(null);
+              }}
+              style={{ fontFamily: fontFamilyFor(rtl), fontSize: sp(16), color: AppColors.white }}
+            />
+          </form>
+          <button
+            type="button"
+            className="student-search__icon"
+            aria-label={tr("clear")}
+            onClick={() => {
+              setQuery("");
+              setSubmitted(null);
+              input.current?.focus();
+            }}
+          >
+            <ClearIcon size={24} color={AppColors.white} />
+          </button>
+        </header>
+        {rows && <RankingList rows={rows} testId="student-search-results" label="search" />}
+      </div>
+    </div>
+  );
 }
