@@ -9,7 +9,9 @@ import { AppGet } from "./server/app_get.ts";
 import { NotificationHelper } from "./services/notification_firebase.ts";
 import { SPHelper } from "./services/sp_helper.ts";
 import { Splash } from "./splash.tsx";
+import { AppBanners } from "./ui/shell/app_banners.tsx";
 import { FeedbackHost } from "./ui/shell/feedback_host.tsx";
+import { reloadForNewBuild, startWebApp } from "./utils/app_update.ts";
 import { fire, logFailure } from "./utils/fire.ts";
 import { NavigatorView, nav, pageRef } from "./utils/navigator.tsx";
 import { Get } from "./utils/registry.ts";
@@ -52,6 +54,7 @@ export function MyApp(): ReactElement {
     <div className="app-frame">
       <NavigatorView />
       <FeedbackHost dialog={apiGet.pr} />
+      <AppBanners />
     </div>
   );
 }
@@ -78,14 +81,15 @@ let reloadedOnce = false;
 
 /**
  * A page whose code cannot be fetched: after a release the old chunk names
- * are gone from the server, so the app reloads once to pick up the new build.
- * A second failure in the same session (offline) leaves the page's own note.
+ * are gone from the server, so the app reloads once to pick up the new build
+ * (the one the service worker holds waiting, if any). A second failure in the
+ * same session (offline) leaves the page's own note.
  */
 function pageCodeFailed(name: string, e: unknown): void {
   logFailure(`page ${name}`, e);
   if (reloadedOnce) return;
   sessionStorage.setItem(reloadedKey, "1");
-  location.reload();
+  reloadForNewBuild();
 }
 
 async function main(): Promise<void> {
@@ -101,6 +105,7 @@ async function main(): Promise<void> {
   listenBackButton(() => void nav.back());
   const el = document.getElementById("root");
   if (el) createRoot(el).render(<MyApp />);
+  startWebApp();
 }
 
 if (!import.meta.env?.VITEST) void main();
