@@ -12,6 +12,7 @@ import { Splash } from "./splash.tsx";
 import { AppBanners } from "./ui/shell/app_banners.tsx";
 import { FeedbackHost } from "./ui/shell/feedback_host.tsx";
 import { reloadForNewBuild, startWebApp } from "./utils/app_update.ts";
+import { watchConnection } from "./utils/connection.ts";
 import { fire, logFailure } from "./utils/fire.ts";
 import { NavigatorView, nav, pageRef } from "./utils/navigator.tsx";
 import { Get } from "./utils/registry.ts";
@@ -52,9 +53,9 @@ export function MyApp(): ReactElement {
   });
   return (
     <div className="app-frame">
+      <AppBanners />
       <NavigatorView />
       <FeedbackHost dialog={apiGet.pr} />
-      <AppBanners />
     </div>
   );
 }
@@ -105,6 +106,7 @@ async function main(): Promise<void> {
   listenBackButton(() => void nav.back());
   const el = document.getElementById("root");
   if (el) createRoot(el).render(<MyApp />);
+  watchConnection();
   startWebApp();
 }
 

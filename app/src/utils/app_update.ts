@@ -10,8 +10,6 @@ import { Obs } from "./observable.ts";
 
 /** True while a newer build waits for the student's reload. */
 export const updateWaiting = new Obs<boolean>(false);
-/** False while the browser says there is no network. */
-export const online = new Obs<boolean>(typeof navigator === "undefined" || navigator.onLine !== false);
 
 let app: { keepPictures: (urls: string[]) => void } | undefined;
 let applyWaiting: (() => void) | undefined;
@@ -42,17 +40,10 @@ function picturesSeen(): string[] {
 }
 
 /**
- * Start-up: follows the network's coming and going, and once the page has
- * loaded registers the installable web app's service worker (not in the
- * phone packages, nor on the development server).
+ * Start-up: once the page has loaded, registers the installable web app's
+ * service worker (not in the phone packages, nor on the development server).
  */
 export function startWebApp(): void {
-  window.addEventListener("online", () => {
-    online.value = true;
-  });
-  window.addEventListener("offline", () => {
-    online.value = false;
-  });
   const later = () => setTimeout(registerWorker, 500);
   if (document.readyState === "complete") later();
   else window.addEventListener("load", later, { once: true });

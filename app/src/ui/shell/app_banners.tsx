@@ -1,15 +1,19 @@
 import type { ReactElement } from "react";
-import { online, takeUpdate, updateWaiting } from "../../utils/app_update.ts";
+import { takeUpdate, updateWaiting } from "../../utils/app_update.ts";
+import { online, serverReachable } from "../../utils/connection.ts";
 import { useObs } from "../../utils/observable.ts";
 import { h, sp, w } from "../../utils/screen_util.ts";
 import { AppColors } from "../../value/colors.ts";
 import { tr, useLanguage } from "../../value/translator.ts";
 
-// The shell's two notes about the app itself, above every page: the network
-// is gone (what needs it cannot load), and a newer build waits for a reload.
+// The shell's two notes about the app itself, above the pages (which make
+// room for them): the network or the server is gone, so what needs it cannot
+// load; and a newer build waits for a reload.
 export function AppBanners(): ReactElement | null {
   useLanguage();
-  const isOnline = useObs(online);
+  const browserOnline = useObs(online);
+  const reachable = useObs(serverReachable);
+  const isOnline = browserOnline && reachable;
   const waiting = useObs(updateWaiting);
   if (isOnline && !waiting) return null;
   const style = { gap: w(10), padding: `${h(10)}px ${w(14)}px`, fontSize: sp(14) };
