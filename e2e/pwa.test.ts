@@ -155,7 +155,10 @@ describe.each<[Lang, "rtl" | "ltr"]>([
     await backend.close();
     await page.reload();
     await onPage(page, "Splash");
+    const splashAt = Date.now();
     await onPage(page, "HomeScreen");
+    // The splash keeps its 3 s, whatever the loads behind it meet.
+    expect(Date.now() - splashAt).toBeGreaterThan(2400);
     await settled(page);
     const banner = page.getByTestId("offline-banner");
     await banner.waitFor();
