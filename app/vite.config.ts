@@ -22,6 +22,8 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       injectManifest: {
+        // A classic worker script: every browser that installs web apps can run it.
+        rollupFormat: "iife",
         globPatterns: [
           "index.html",
           "assets/*.{js,css,woff2}",

@@ -32,7 +32,7 @@ declare const self: {
   addEventListener(type: "message", listener: (e: ExtendableMessageEvent) => void): void;
 };
 
-export const pictureCacheName = "pictures";
+const pictureCacheName = "pictures";
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
