@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { startServer } from "../backend/src/server.ts";
 
@@ -72,14 +72,19 @@ afterEach(() => {
   expect(seen, "uncaught errors, unhandled rejections or console errors in the app").toEqual([]);
 });
 
-/** A phone: 375 × 812, touch, device scale 2, in the given language. */
-export async function newPhone(browser: Browser, lang: Lang): Promise<BrowserContext> {
+/** A phone: 375 × 812, touch, device scale 2, in the given language (`options` add to or override that). */
+export async function newPhone(
+  browser: Browser,
+  lang: Lang,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: lang === "ar" ? "ar-IQ" : "en-US",
+    ...options,
   });
   context.on("page", (page) => watchPage(context, page));
   return context;

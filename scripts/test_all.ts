@@ -1,5 +1,6 @@
-// The one test command: type check, lint, build, then every Vitest project
-// (app, backend, end to end). Ends with the plain total over all runners.
+// The one test command: type check, lint, build, the phone projects' plugins,
+// then every Vitest project (app, backend, end to end). Ends with the plain
+// total over all runners.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -21,6 +22,8 @@ function step(name: string, cmd: string, args: string[]): boolean {
 step("typecheck", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
 step("lint", "npx", ["biome", "check", "."]);
 const built = step("build", "npx", ["vite", "build", "--config", "app/vite.config.ts", "--logLevel", "warn"]);
+// `npx cap sync` (offline) on a copy: both phone projects must name every plugin the code imports.
+if (built) step("phone projects", "node", ["--import", "tsx", "scripts/native_plugins.ts"]);
 
 const report = join(mkdtempSync(join(tmpdir(), "vitest-")), "report.json");
 const projects = built ? [] : ["--project", "app", "--project", "backend"];

@@ -8,8 +8,11 @@ import { ApiGet } from "./server/api_get.ts";
 import { AppGet } from "./server/app_get.ts";
 import { SPHelper } from "./services/sp_helper.ts";
 import { Splash } from "./splash.tsx";
+import { AppBanners } from "./ui/shell/app_banners.tsx";
 import { FeedbackHost } from "./ui/shell/feedback_host.tsx";
 import { NoticeBanner } from "./ui/shell/notice_banner.tsx";
+import { reloadForNewBuild, startWebApp } from "./utils/app_update.ts";
+import { watchConnection } from "./utils/connection.ts";
 import { fire, logFailure } from "./utils/fire.ts";
 import { NavigatorView, nav, pageRef } from "./utils/navigator.tsx";
 import { Get } from "./utils/registry.ts";
@@ -50,6 +53,7 @@ export function MyApp(): ReactElement {
   });
   return (
     <div className="app-frame">
+      <AppBanners />
       <NavigatorView />
       <FeedbackHost dialog={apiGet.pr} />
       <NoticeBanner />
@@ -83,14 +87,15 @@ let reloadedOnce = false;
 
 /**
  * A page whose code cannot be fetched: after a release the old chunk names
- * are gone from the server, so the app reloads once to pick up the new build.
- * A second failure in the same session (offline) leaves the page's own note.
+ * are gone from the server, so the app reloads once to pick up the new build
+ * (the one the service worker holds waiting, if any). A second failure in the
+ * same session (offline) leaves the page's own note.
  */
 function pageCodeFailed(name: string, e: unknown): void {
   logFailure(`page ${name}`, e);
   if (reloadedOnce) return;
   sessionStorage.setItem(reloadedKey, "1");
-  location.reload();
+  reloadForNewBuild();
 }
 
 async function main(): Promise<void> {
@@ -108,6 +113,8 @@ async function main(): Promise<void> {
   if (localStorage.getItem("e2eMoves") === "1") Object.assign(window, { e2eNav: nav });
   const el = document.getElementById("root");
   if (el) createRoot(el).render(<MyApp />);
+  watchConnection();
+  startWebApp();
 }
 
 if (!import.meta.env?.VITEST) void main();

@@ -281,7 +281,9 @@ async function serve(
 
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request);
-    if (appDir && request.method === "GET" && !SERVICE_PREFIXES.some((p) => path.startsWith(p))) {
+    // A missing file (an old build's chunk after a release) is a 404, never the app's page in its place.
+    const isFile = /\.[a-z0-9]+$/i.test(path);
+    if (appDir && request.method === "GET" && !isFile && !SERVICE_PREFIXES.some((p) => path.startsWith(p))) {
       return reply.sendFile("index.html", appDir);
     }
     return reply.code(404).send(refusalBody(path, "غير موجود", "Not found"));

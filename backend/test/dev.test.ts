@@ -79,5 +79,8 @@ describe("outside demo mode", () => {
     const api = await fetch(`${s.url}/api/nothing-here`);
     expect(api.status).toBe(404);
     expect(await api.json()).toMatchObject({ status: false });
+    // An old build's chunk, gone after a release: a 404 the app can react to, not the page in its place.
+    const chunk = await fetch(`${s.url}/assets/course_page-0ld8hash.js`);
+    expect(chunk.status).toBe(404);
   });
 });

@@ -42,5 +42,6 @@ export async function setSystemBarsHidden(hidden: boolean): Promise<void> {
 /** The secure window: the system keeps screenshots and recordings out. Not possible in a browser. */
 export async function enableSecureWindow(): Promise<void> {
   if (Capacitor.getPlatform() !== "android") return;
-  await PrivacyScreen.enable().catch((e: unknown) => logFailure("secure window", e));
+  // A failure (an old plugin build, a missing native part) reaches the diagnostic log through the caller.
+  await PrivacyScreen.enable();
 }

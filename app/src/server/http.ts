@@ -1,3 +1,4 @@
+import { noteAnswer } from "../utils/connection.ts";
 import { Obs } from "../utils/observable.ts";
 
 // The HTTP client of the backend: fetch with JSON decoding, the query
@@ -76,8 +77,10 @@ export class HttpClient {
         headers: { Accept: "application/json", ...opts.headers },
       });
     } catch (e) {
+      noteAnswer(false);
       throw new ClientError(e instanceof Error ? e.message : "no answer");
     }
+    noteAnswer(true);
     let text: string;
     try {
       text = await res.text();

@@ -67,6 +67,10 @@ function applyDocumentLanguage(): void {
   const l = currentLanguage();
   document.documentElement.lang = l;
   document.documentElement.dir = l === "ar" ? "rtl" : "ltr";
+  // The installable web app's name and direction follow the language too.
+  const manifest = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+  const href = `./manifest.${l}.webmanifest`;
+  if (manifest && manifest.getAttribute("href") !== href) manifest.setAttribute("href", href);
 }
 
 /** The other language: Arabic from English and English from Arabic. */

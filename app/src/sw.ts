@@ -1,0 +1,108 @@
+// The web app's service worker. It keeps the build that is running (the
+// shell, its page chunks, fonts, translation tables and own pictures) so the
+// app starts without the network, and a cache-first picture cache for the
+// server's pictures under the public base. Everything else — API answers, the
+// video service, media, anything carrying a token — is left to the network:
+// the worker does not even answer those requests.
+//
+// A new build installs beside the running one and waits; the page asks it to
+// take over (the "new version" banner, or at the next start), so a running
+// app never loses the chunks of its own build.
+import { clientsClaim } from "workbox-core";
+import { ExpirationPlugin } from "workbox-expiration";
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
+import { registerRoute } from "workbox-routing";
+import { CacheFirst, StaleWhileRevalidate } from "workbox-strategies";
+import { config } from "./config.ts";
+import {
+  isAppNavigation,
+  isCachedPicture,
+  keepsPictureAnswer,
+  pictureCacheEntries,
+  pictureCacheMaxAgeSeconds,
+} from "./sw_rules.ts";
+
+type ExtendableMessageEvent = MessageEvent & { waitUntil(p: Promise<unknown>): void };
+// The worker's global scope, as far as this file uses it (the project is
+// type-checked with the DOM library, which has no worker scope).
+declare const self: {
+  __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;
+  registration: { scope: string };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: "message", listener: (e: ExtendableMessageEvent) => void): void;
+};
+
+const pictureCacheName = "pictures";
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+clientsClaim();
+
+const scope = new URL(self.registration.scope);
+// Every page of the app is the one shell; service paths and files go to the network.
+registerRoute(
+  ({ request, url }) => request.mode === "navigate" && isAppNavigation(url, scope),
+  createHandlerBoundToURL("index.html"),
+);
+
+const pictures = new CacheFirst({
+  cacheName: pictureCacheName,
+  plugins: [
+    {
+      // Only complete picture answers within the size limit are kept; the rest are shown once.
+      cacheWillUpdate: async ({ response }) => (keepsPictureAnswer(response) ? response : null),
+      // A picture from another host is fetched with CORS so its answer can be checked and kept.
+      requestWillFetch: async ({ request }) =>
+        new URL(request.url).origin === scope.origin
+          ? request
+          : new Request(request.url, { mode: "cors", credentials: "omit" }),
+    },
+    new ExpirationPlugin({
+      maxEntries: pictureCacheEntries,
+      maxAgeSeconds: pictureCacheMaxAgeSeconds,
+      purgeOnQuotaError: true,
+    }),
+  ],
+});
+
+registerRoute(
+  ({ request }) => isCachedPicture(request, config.publicBaseUrl),
+  async (options) => {
+    try {
+      return await pictures.handle(options);
+    } catch {
+      // A host that refuses CORS: the picture is still shown, just not kept.
+      return fetch(options.request);
+    }
+  },
+);
+
+// The app's own pictures that are not precached (the phone field's flags).
+registerRoute(
+  ({ request, url }) =>
+    request.method === "GET" &&
+    url.origin === scope.origin &&
+    url.pathname.startsWith(`${scope.pathname}assets/flags/`),
+  new StaleWhileRevalidate({
+    cacheName: "app-pictures",
+    plugins: [new ExpirationPlugin({ maxEntries: 300, purgeOnQuotaError: true })],
+  }),
+);
+
+self.addEventListener("message", (event) => {
+  const data = event.data as { type?: string; urls?: unknown } | null;
+  if (data?.type === "SKIP_WAITING") {
+    void self.skipWaiting();
+    return;
+  }
+  // Pictures the page showed before this worker controlled it (the first
+  // visit): kept now, so they are there offline too.
+  if (data?.type === "KEEP_PICTURES" && Array.isArray(data.urls)) {
+    const requests = data.urls
+      .filter((u): u is string => typeof u === "string")
+      .map((u) => ({ url: u, method: "GET", destination: "image" }))
+      .filter((r) => isCachedPicture(r, config.publicBaseUrl))
+      .map((r) => new Request(r.url));
+    event.waitUntil(Promise.allSettled(requests.map((request) => pictures.handle({ request, event: event as never }))));
+  }
+});
