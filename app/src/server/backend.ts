@@ -40,6 +40,8 @@ export type ActionRequest = {
   refusal?: MessagePair;
   /** A refusal shows this text of the answer (the server's own message) instead of the refusal pair. */
   refusalText?: (answer: Json) => string;
+  /** Runs after a refusal has been shown: the server answered, and asking again would be answered alike. */
+  onRefusal?: (answer: Json) => void;
   notFound?: MessagePair;
   /** Bytes of the body sent so far, of all (for the dialog of a long upload). */
   onUploadProgress?: (sent: number, total: number) => void;
@@ -141,6 +143,7 @@ export class Server {
         dialog.hide();
         if (request.refusalText) getSheetError(request.refusalText(answer));
         else showPair(request.refusal ?? failedPair);
+        request.onRefusal?.(answer);
         return;
       }
       if (!request.holdDialog) dialog.hide();

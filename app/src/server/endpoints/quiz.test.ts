@@ -2,7 +2,7 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startServer } from "../../../../backend/src/server.ts";
 import { config } from "../../config.ts";
 import { SPHelper } from "../../services/sp_helper.ts";
@@ -209,7 +209,7 @@ describe("addQuizMark", () => {
   });
 
   it.each(["en", "ar"] as const)(
-    "in %s a refused mark shows the server's message and leaves the quiz page open",
+    "in %s a refused mark shows the server's message, leaves the quiz page open and says it was refused",
     async (lang) => {
       useSchool();
       Server.resetForTests();
@@ -218,9 +218,11 @@ describe("addQuizMark", () => {
       await SPHelper.spHelper.setId(1);
       const quiz = await openLesson(1, 1);
       void openQuizPage();
-      await Server.server.addQuizMark({ quizId: String(quiz.id), mark: "2", times: "4", isCourse: false });
+      const onRefused = vi.fn();
+      await Server.server.addQuizMark({ quizId: String(quiz.id), mark: "2", times: "4", isCourse: false, onRefused });
       expect(sheets()).toEqual(["error:انتهت محاولاتك / No attempts left"]);
       expect(top()?.name).toBe("QuizScreen");
+      expect(onRefused).toHaveBeenCalledTimes(1);
       expect(api.pr.isShowing()).toBe(false);
     },
   );
@@ -234,9 +236,11 @@ describe("addQuizMark", () => {
     Server.resetForTests();
     routes["quiz-user"] = route;
     void openQuizPage();
-    await Server.server.addQuizMark({ quizId: "40", mark: "6", times: "1", isCourse: false });
+    const onRefused = vi.fn();
+    await Server.server.addQuizMark({ quizId: "40", mark: "6", times: "1", isCourse: false, onRefused });
     expect(sheets()).toEqual([`error:${sheet}`]);
     expect(top()?.name).toBe("QuizScreen");
+    expect(onRefused).not.toHaveBeenCalled();
     expect(api.pr.isShowing()).toBe(false);
   });
 });

@@ -53,7 +53,13 @@ export const quizEndpoints = {
    */
   async addQuizMark(
     this: Server,
-    { quizId, mark, times, isCourse }: { quizId: string; mark: string; times: string; isCourse: boolean },
+    {
+      quizId,
+      mark,
+      times,
+      isCourse,
+      onRefused,
+    }: { quizId: string; mark: string; times: string; isCourse: boolean; onRefused?: () => void },
   ): Promise<void> {
     fire(() => this.init(), "start-up loads");
     const userId = SPHelper.spHelper.getId();
@@ -72,6 +78,7 @@ export const quizEndpoints = {
       query: () => fields,
       refusalText: (answer) => String(answer.message ?? ""),
       refusal: failedPair,
+      onRefusal: () => onRefused?.(),
       onSuccess: () => {
         fire(() => this.getQuizMarkerMap(), "marks after a quiz");
         fire(() => this.getInProgressMap(), "progress after a quiz");

@@ -40,7 +40,7 @@ const rightIndex = (n: number) => n % 4;
 
 let api: ApiGet;
 let marks: Array<{ quizId: string; mark: string; times: string; isCourse: boolean }>;
-let answerMark: () => Promise<void>;
+let answerMark: (refuse: () => void) => Promise<void>;
 
 type Setup = {
   lang?: Language;
@@ -114,9 +114,9 @@ beforeEach(async () => {
   await SPHelper.spHelper.setId(me);
   marks = [];
   answerMark = () => Promise.resolve();
-  vi.spyOn(Server.server, "addQuizMark").mockImplementation(async (m) => {
+  vi.spyOn(Server.server, "addQuizMark").mockImplementation(async ({ onRefused, ...m }) => {
     marks.push(m);
-    await answerMark();
+    await answerMark(() => onRefused?.());
   });
 });
 afterEach(() => {
@@ -312,6 +312,21 @@ describe("leaving", () => {
       expect(countdown().textContent).toBe("9:59");
     },
   );
+
+  it.each<[string, boolean]>([
+    ["refused by the server (its message on the sheet) may be left", true],
+    ["that could not reach the server stays, for Finish to send it again", false],
+  ])("a finished quiz whose mark was %s", async (_name, refusedByServer) => {
+    answerMark = async (refuse) => {
+      if (refusedByServer) refuse();
+    };
+    await open();
+    answer(5);
+    await act(async () => {});
+    expect(marks).toHaveLength(1);
+    await act(() => nav.back());
+    expect(nav.topName() === "QuizScreen").toBe(!refusedByServer);
+  });
 
   it("a quiz without questions says so, runs no countdown and can be left", async () => {
     await open({ asked: [] });

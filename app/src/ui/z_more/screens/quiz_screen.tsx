@@ -12,7 +12,7 @@ import {
 import { logFailure } from "../../../utils/fire.ts";
 import { listOf } from "../../../utils/json.ts";
 import { debugLog } from "../../../utils/log.ts";
-import { useBackHandler } from "../../../utils/navigator.tsx";
+import { nav, useBackHandler } from "../../../utils/navigator.tsx";
 import { useObs } from "../../../utils/observable.ts";
 import { Get } from "../../../utils/registry.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
@@ -49,6 +49,9 @@ export function QuizScreen({ isCourse }: { isCourse: boolean }): ReactElement {
 
   // A mark is being stored: no second one goes out until it has been answered.
   const storing = useRef(false);
+  // The server refused the mark (its message is on the sheet): finishing again would be refused
+  // alike, so the page may be left. A dropped connection keeps the page, for Finish to try again.
+  const refused = useRef(false);
   const finishMethod = useRef(() => {});
   finishMethod.current = () => {
     if (!run) return;
@@ -59,7 +62,15 @@ export function QuizScreen({ isCourse }: { isCourse: boolean }): ReactElement {
     const mark = quizMark(run.correctCount(), wholeNumber(quiz?.mark) ?? 0, Number(times));
     storing.current = true;
     Server.server
-      .addQuizMark({ quizId: String(quiz?.id ?? ""), mark: String(mark), times, isCourse })
+      .addQuizMark({
+        quizId: String(quiz?.id ?? ""),
+        mark: String(mark),
+        times,
+        isCourse,
+        onRefused: () => {
+          refused.current = true;
+        },
+      })
       .catch((e: unknown) => logFailure("quiz mark", e))
       .finally(() => {
         storing.current = false;
@@ -100,7 +111,7 @@ export function QuizScreen({ isCourse }: { isCourse: boolean }): ReactElement {
 
   // Neither the platform back nor the close icon leaves a running quiz.
   useBackHandler(() => {
-    if (!running) return true;
+    if (!running || refused.current) return true;
     setToast(mustFinish);
     return false;
   });
@@ -122,7 +133,10 @@ export function QuizScreen({ isCourse }: { isCourse: boolean }): ReactElement {
         <QuizBody
           run={run}
           onChange={redraw}
-          onClose={() => setToast(mustFinish)}
+          onClose={() => {
+            if (refused.current) nav.pop();
+            else setToast(mustFinish);
+          }}
           onFinish={() => {
             run.nextMethod();
             finishMethod.current();
