@@ -11,7 +11,7 @@ export default defineConfig({
         test: {
           name: "app",
           environment: "jsdom",
-          include: ["app/src/**/*.test.{ts,tsx}"],
+          include: ["app/src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}"],
           setupFiles: ["app/src/test_setup.ts"],
         },
       },
