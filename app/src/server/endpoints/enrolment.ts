@@ -113,16 +113,24 @@ export const enrolmentEndpoints = {
   /**
    * Opens a course's page. The page shows its loader until the course's
    * quizzes and lesson count have arrived; a request that gets no answer
-   * leaves it there (the student goes back).
+   * turns it to the failure note, whose "try again" asks once more.
    */
   async setCourse(this: Server, record: Json): Promise<void> {
     this.apiGet.course.value = {};
     void nav.push("CourseDetailsScreen", {});
+    await this.loadCourse(record);
+  },
+
+  /** The course page's loads; the course goes into the store once they have answered. */
+  async loadCourse(this: Server, record: Json): Promise<void> {
+    const failures = this.apiGet.loadFailures;
+    failures.clear(this.apiGet.course);
     try {
       await this.getQuizCourseDetailsMap(Math.trunc(Number(record.id)));
       await this.getNumVideosCourse(idText(record.id));
     } catch (e) {
       debugLog(`course page: ${e instanceof Error ? e.message : String(e)}`);
+      failures.fail(this.apiGet.course, () => this.loadCourse(record));
       return;
     }
     this.apiGet.course.value = record;
