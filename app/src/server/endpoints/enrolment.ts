@@ -91,7 +91,7 @@ export const enrolmentEndpoints = {
     this.apiGet.getPercent();
   },
 
-  /** Opens the lesson list at once (on its loader) and fills it when the lessons arrive. */
+  /** Opens the lesson list at once (on its loader) and fills it when the lessons arrive; a failure is the page's to show. */
   async getVideosCourse(this: Server, courseId: string): Promise<void> {
     this.apiGet.courseVideoes.value = {};
     fire(() => this.getInProgressMap());
@@ -100,7 +100,12 @@ export const enrolmentEndpoints = {
       title: String(langValue(course, "title") ?? ""),
       id: idText(course.id),
     });
-    await this.load(`course-videoes/${courseId}`, this.apiGet.courseVideoes);
+    try {
+      await this.load(`course-videoes/${courseId}`, this.apiGet.courseVideoes);
+    } catch (e) {
+      // The list page is already up and shows the failure with its "try again".
+      debugLog(`lesson list: ${e instanceof Error ? e.message : String(e)}`);
+    }
   },
 
   /** The number of lessons of a course; the previous count stays until the answer. */
