@@ -29,6 +29,7 @@ const answers: Record<string, unknown> = {
   "stage-categories/2": { status: true, categories: [] },
   sliders: { status: true, sliders: [] },
   stages: { status: true, stages: [] },
+  "user/users": { status: true, users: [{ id: 1, name: "Sara", stage_id: 4 }] },
 };
 let fault: Awaited<ReturnType<typeof startFaultServer>>;
 
@@ -72,6 +73,7 @@ type Row = [
   drawn: () => unknown,
   /** The part of the page that waits on the load. */
   scope?: string,
+  before?: () => Promise<void>,
 ];
 const rows: Row[] = [
   [
@@ -106,6 +108,21 @@ const rows: Row[] = [
     ".home__stages",
   ],
   [
+    "home stage area of a student before his record",
+    () => <HomeScreen apiGet={api} />,
+    () => Server.server.getAllUsers(),
+    // Trying again fills his record too, not only the user list.
+    () => {
+      expect(api.profileMap.value.name).toBe("Sara");
+      screen.getByTestId("StageSlider");
+    },
+    ".home__stages",
+    async () => {
+      await SPHelper.spHelper.setId(1);
+      api.stagesMap.value = { status: true, stages: [{ id: 4, stage: "Sixth" }] };
+    },
+  ],
+  [
     "home pictures",
     () => <AdsSlider apiGet={api} appGet={appGet} />,
     () => Server.server.getSliders(),
@@ -128,7 +145,8 @@ const cases: Case[] = [
 describe("a load that fails", () => {
   it.each(cases)(
     "%s, %s: %s shows the failure note, and try again draws it",
-    async (_w, how, _n, page, start, drawn, scope) => {
+    async (_w, how, _n, page, start, drawn, scope, before) => {
+      await before?.();
       render(page());
       region = scope ? (document.querySelector(scope) as HTMLElement) : document.body;
       expect(loader()).not.toBeNull();
