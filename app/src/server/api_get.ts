@@ -1,6 +1,7 @@
 import type { Json } from "../utils/json.ts";
 import { Obs } from "../utils/observable.ts";
 import { type ProgressDialog, ProgressDialogUtils } from "../utils/progress_dialog.ts";
+import { LoadFailures } from "./load_failures.ts";
 import { getExistPercent, getPercent, progressNotExist } from "./progress.ts";
 
 // Everything that comes from the backend, one observable per resource, plus
@@ -43,6 +44,8 @@ export class ApiGet {
   readonly quizMarkDetails = new Obs<Json>({});
   readonly percentProgress = new Obs<number>(0.0);
   readonly rate = new Obs<number>(5.0);
+  /** The loads that failed, under the stores their pages wait on. */
+  readonly loadFailures = new LoadFailures();
 
   /**
    * Signing out: the student's own records leave the store at once, so the

@@ -16,6 +16,7 @@ import { type QuizEndpoints, quizEndpoints } from "./endpoints/quiz.ts";
 import { type RatingEndpoints, ratingEndpoints } from "./endpoints/rating.ts";
 import { type VideoEndpoints, videoEndpoints } from "./endpoints/video.ts";
 import { ClientError, type Field, HttpClient } from "./http.ts";
+import type { LoadKey } from "./load_failures.ts";
 import { failedPair, type MessagePair, showPair } from "./outcomes.ts";
 
 export type LoadRequest = {
@@ -24,6 +25,10 @@ export type LoadRequest = {
   body?: () => FormData;
   /** The refusal text sits under "data" → "message" instead of "message". */
   messageUnderData?: boolean;
+  /** Where a failure is recorded for the page that waits on it; defaults to the target store. */
+  failureKey?: LoadKey;
+  /** How the page's "try again" runs the load again; defaults to this same request. */
+  retry?: () => Promise<unknown>;
 };
 
 export type ActionRequest = {
@@ -102,20 +107,40 @@ export class Server {
    * The load pattern: on "status" true the observable takes the whole answer
    * (which is also returned); on a refusal the server's message is shown and
    * the observable keeps what it had. Client errors are left to the caller.
+   * Any failure (no answer, an error, a refusal) is also recorded in
+   * `loadFailures` with the way to try again, so a page still waiting on
+   * this load can say so instead of loading for ever.
    */
   async load(path: string, target: Obs<Json> | undefined, request: LoadRequest = {}): Promise<Json | undefined> {
     const client = this.initClient();
     const url = this.baseUrl + path;
-    const answer =
-      (request.method ?? "GET") === "GET"
-        ? await client.get(url, { query: request.query })
-        : await client.post(url, { query: request.query, body: request.body?.() });
-    if (!isJsonObject(answer)) throw new Error("answer is not a JSON object");
+    const failures = this.apiGet.loadFailures;
+    const key = request.failureKey ?? target;
+    const failed = () => {
+      if (key) failures.fail(key, request.retry ?? (() => this.load(path, target, request)));
+    };
+    if (key) failures.clear(key);
+    let answer: unknown;
+    try {
+      answer =
+        (request.method ?? "GET") === "GET"
+          ? await client.get(url, { query: request.query })
+          : await client.post(url, { query: request.query, body: request.body?.() });
+    } catch (e) {
+      failed();
+      throw e;
+    }
+    if (!isJsonObject(answer)) {
+      failed();
+      throw new Error("answer is not a JSON object");
+    }
     const map = answer;
     if (map.status === true) {
+      if (key) failures.clear(key);
       if (target) target.value = map;
       return map;
     }
+    failed();
     const message = request.messageUnderData ? (isJsonObject(map.data) ? map.data.message : undefined) : map.message;
     getSheetError(typeof message === "string" ? message : String(message ?? ""));
     return undefined;

@@ -66,54 +66,95 @@ export type RequestOptions = {
   onUploadProgress?: (sent: number, total: number) => void;
 };
 
+/** A plain request (answer included) that takes longer than this has failed: a stalled network never answers. */
+export const requestTimeoutMs = 25_000;
+/**
+ * An upload fails only once it has stopped moving for this long: ten photos
+ * over a phone network may take minutes, and a total limit would cut a slow
+ * upload that is getting there. The wait for the answer after the last byte
+ * counts as idle too.
+ */
+export const uploadIdleTimeoutMs = 30_000;
+
 export class HttpClient {
   async request(method: "GET" | "POST", url: string, opts: RequestOptions = {}): Promise<unknown> {
     if (opts.onUploadProgress && typeof XMLHttpRequest !== "undefined") return this.#xhr(method, url, opts);
-    let res: Response;
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, requestTimeoutMs);
     try {
-      res = await fetch(withQuery(url, opts.query), {
-        method,
-        body: opts.body,
-        headers: { Accept: "application/json", ...opts.headers },
-      });
-    } catch (e) {
-      noteAnswer(false);
-      throw new ClientError(e instanceof Error ? e.message : "no answer");
+      let res: Response;
+      try {
+        res = await fetch(withQuery(url, opts.query), {
+          method,
+          body: opts.body,
+          headers: { Accept: "application/json", ...opts.headers },
+          signal: abort.signal,
+        });
+      } catch (e) {
+        noteAnswer(false);
+        throw new ClientError(timedOut ? "no answer in time" : e instanceof Error ? e.message : "no answer");
+      }
+      noteAnswer(true);
+      let text: string;
+      try {
+        text = await res.text();
+      } catch (e) {
+        if (timedOut) noteAnswer(false);
+        throw new ClientError(timedOut ? "answer stalled" : e instanceof Error ? e.message : "connection dropped");
+      }
+      return decode(res.status, text);
+    } finally {
+      clearTimeout(timer);
     }
-    noteAnswer(true);
-    let text: string;
-    try {
-      text = await res.text();
-    } catch (e) {
-      throw new ClientError(e instanceof Error ? e.message : "connection dropped");
-    }
-    if (res.status < 200 || res.status > 299) {
-      throw new ClientError(`HTTP ${res.status}`, res.status, parseOrText(text));
-    }
-    return JSON.parse(text) as unknown;
   }
-
+  /**
+   * A request with upload progress. Like fetch's path it tells the
+   * connection watcher whether an answer came, and it gives up once nothing
+   * has moved for `uploadIdleTimeoutMs`.
+   */
   #xhr(method: "GET" | "POST", url: string, opts: RequestOptions): Promise<unknown> {
     return new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let settled = false;
+      const settle = (answered: boolean, outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        noteAnswer(answered);
+        outcome();
+      };
+      const moved = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          settle(false, () => reject(new ClientError("upload stalled")));
+          xhr.abort();
+        }, uploadIdleTimeoutMs);
+      };
       xhr.open(method, withQuery(url, opts.query));
       for (const [k, v] of Object.entries({ Accept: "application/json", ...opts.headers })) xhr.setRequestHeader(k, v);
       const progress = opts.onUploadProgress;
-      if (progress) xhr.upload.onprogress = (e) => progress(e.loaded, e.lengthComputable ? e.total : 0);
-      xhr.onerror = () => reject(new ClientError("no answer"));
-      xhr.onabort = () => reject(new ClientError("connection dropped"));
-      xhr.onload = () => {
-        const text = xhr.responseText;
-        if (xhr.status < 200 || xhr.status > 299) {
-          reject(new ClientError(`HTTP ${xhr.status}`, xhr.status, parseOrText(text)));
-          return;
-        }
-        try {
-          resolve(JSON.parse(text) as unknown);
-        } catch (e) {
-          reject(e);
-        }
+      xhr.upload.onprogress = (e) => {
+        moved();
+        progress?.(e.loaded, e.lengthComputable ? e.total : 0);
       };
+      xhr.onprogress = moved;
+      xhr.onerror = () => settle(false, () => reject(new ClientError("no answer")));
+      xhr.onabort = () => settle(false, () => reject(new ClientError("connection dropped")));
+      xhr.onload = () => {
+        settle(true, () => {
+          try {
+            resolve(decode(xhr.status, xhr.responseText));
+          } catch (e) {
+            reject(e);
+          }
+        });
+      };
+      moved();
       xhr.send(opts.body ?? null);
     });
   }
@@ -124,6 +165,12 @@ export class HttpClient {
   post(url: string, opts?: RequestOptions): Promise<unknown> {
     return this.request("POST", url, opts);
   }
+}
+
+/** An answer's JSON; an error status becomes a ClientError carrying the answer. */
+function decode(status: number, text: string): unknown {
+  if (status < 200 || status > 299) throw new ClientError(`HTTP ${status}`, status, parseOrText(text));
+  return JSON.parse(text) as unknown;
 }
 
 function parseOrText(text: string): unknown {

@@ -52,7 +52,8 @@ export const catalogueEndpoints = {
   async getAllUsers(this: Server): Promise<void> {
     this.apiGet.allUsers.value = {};
     const id = SPHelper.spHelper.getId();
-    const answer = await this.load("user/users", this.apiGet.allUsers);
+    // The profile is filled from this answer, so "try again" runs it all.
+    const answer = await this.load("user/users", this.apiGet.allUsers, { retry: () => this.getAllUsers() });
     if (!answer || id === undefined || id === 0) return;
     const me = listOf(answer, "users").find((u) => sameId(u.id, id));
     if (!me) throw new Error("signed-in user not in the user list");

@@ -91,7 +91,7 @@ export const enrolmentEndpoints = {
     this.apiGet.getPercent();
   },
 
-  /** Opens the lesson list at once (on its loader) and fills it when the lessons arrive. */
+  /** Opens the lesson list at once (on its loader) and fills it when the lessons arrive; a failure is the page's to show. */
   async getVideosCourse(this: Server, courseId: string): Promise<void> {
     this.apiGet.courseVideoes.value = {};
     fire(() => this.getInProgressMap());
@@ -100,7 +100,12 @@ export const enrolmentEndpoints = {
       title: String(langValue(course, "title") ?? ""),
       id: idText(course.id),
     });
-    await this.load(`course-videoes/${courseId}`, this.apiGet.courseVideoes);
+    try {
+      await this.load(`course-videoes/${courseId}`, this.apiGet.courseVideoes);
+    } catch (e) {
+      // The list page is already up and shows the failure with its "try again".
+      debugLog(`lesson list: ${e instanceof Error ? e.message : String(e)}`);
+    }
   },
 
   /** The number of lessons of a course; the previous count stays until the answer. */
@@ -113,16 +118,24 @@ export const enrolmentEndpoints = {
   /**
    * Opens a course's page. The page shows its loader until the course's
    * quizzes and lesson count have arrived; a request that gets no answer
-   * leaves it there (the student goes back).
+   * turns it to the failure note, whose "try again" asks once more.
    */
   async setCourse(this: Server, record: Json): Promise<void> {
     this.apiGet.course.value = {};
     void nav.push("CourseDetailsScreen", {});
+    await this.loadCourse(record);
+  },
+
+  /** The course page's loads; the course goes into the store once they have answered. */
+  async loadCourse(this: Server, record: Json): Promise<void> {
+    const failures = this.apiGet.loadFailures;
+    failures.clear(this.apiGet.course);
     try {
       await this.getQuizCourseDetailsMap(Math.trunc(Number(record.id)));
       await this.getNumVideosCourse(idText(record.id));
     } catch (e) {
       debugLog(`course page: ${e instanceof Error ? e.message : String(e)}`);
+      failures.fail(this.apiGet.course, () => this.loadCourse(record));
       return;
     }
     this.apiGet.course.value = record;

@@ -2,6 +2,7 @@ import type { ReactElement } from "react";
 import type { ApiGet } from "../../../server/api_get.ts";
 import { AppGet } from "../../../server/app_get.ts";
 import { Server } from "../../../server/backend.ts";
+import { type LoadKey, useLoadFailed } from "../../../server/load_failures.ts";
 import { SPHelper } from "../../../services/sp_helper.ts";
 import { type Json, listOf, sameId } from "../../../utils/json.ts";
 import { nav } from "../../../utils/navigator.tsx";
@@ -16,6 +17,7 @@ import { CustomLoad } from "../../../widgets/custom_load.tsx";
 import { CustomPngImage } from "../../../widgets/custom_png_image.tsx";
 import { CustomSvgImage } from "../../../widgets/custom_svg_image.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
+import { LoadFailed } from "../../../widgets/load_failed.tsx";
 import { keyed, text } from "../../stage/widgets/course_cell.tsx";
 import { RPSCustomPainter } from "../widgets/custom_paint.tsx";
 import { HomeFloatButton } from "../widgets/home_float_button.tsx";
@@ -53,6 +55,12 @@ export function stageArea(stagesMap: Json, signedIn: boolean, profile: Json): St
   return { kind: "carousel", initialIndex: own >= 0 ? own : undefined };
 }
 
+/** The stores a stage area still on its loader is waiting on: the stages, and a student's own record. */
+function stagesWaitedOn(api: ApiGet, stagesMap: Json, signedIn: boolean): LoadKey[] {
+  if (Object.keys(stagesMap).length === 0) return [api.stagesMap];
+  return signedIn ? [api.allUsers] : [];
+}
+
 /** A visitor is sent to the sign-in page with a word of why; answers true when he was. */
 function mustSignIn(): boolean {
   if (SPHelper.spHelper.isLogin()) return false;
@@ -70,6 +78,7 @@ export function HomeScreen({ apiGet }: { apiGet: ApiGet }): ReactElement {
   const payList = useObs(apiGet.allCoursesPayList);
   const signedIn = SPHelper.spHelper.isLogin();
   const area = stageArea(stagesMap, signedIn, profile);
+  const load = useLoadFailed(apiGet.loadFailures, stagesWaitedOn(apiGet, stagesMap, signedIn));
 
   const profileAction = () => {
     if (mustSignIn()) return;
@@ -114,7 +123,7 @@ export function HomeScreen({ apiGet }: { apiGet: ApiGet }): ReactElement {
           <div className="home__stages" style={{ marginBlockEnd: h(52) }}>
             {area.kind === "loading" && (
               <div style={{ blockSize: h(220) }}>
-                <CustomLoad />
+                {load.failed ? <LoadFailed onRetry={load.retry} /> : <CustomLoad />}
               </div>
             )}
             {area.kind === "carousel" && (

@@ -4,6 +4,7 @@ import { type ReactElement, useCallback, useEffect, useLayoutEffect, useRef, use
 import { publicUrl } from "../../../config.ts";
 import type { ApiGet } from "../../../server/api_get.ts";
 import { type AppGet, useAppGet } from "../../../server/app_get.ts";
+import { useLoadFailed } from "../../../server/load_failures.ts";
 import { type Json, listOf } from "../../../utils/json.ts";
 import { useIsTopPage } from "../../../utils/navigator.tsx";
 import { useObs } from "../../../utils/observable.ts";
@@ -15,6 +16,7 @@ import { CachedNetworkImageShare } from "../../../widgets/cached_network_image_s
 import { CustomLoad } from "../../../widgets/custom_load.tsx";
 import { CustomPngImage } from "../../../widgets/custom_png_image.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
+import { LoadFailed } from "../../../widgets/load_failed.tsx";
 import { keyed } from "../../stage/widgets/course_cell.tsx";
 import "./home_widgets.css";
 
@@ -61,7 +63,8 @@ function _indicator(active: boolean, key: number): ReactElement {
 /** The promotional pictures: an endless carousel that moves on by itself, with its dots. */
 export function AdsSlider({ apiGet, appGet }: { apiGet: ApiGet; appGet: AppGet }): ReactElement {
   const sliders = useObs(apiGet.slidersMap);
-  if (Object.keys(sliders).length === 0) return <CustomLoad />;
+  const load = useLoadFailed(apiGet.loadFailures, [apiGet.slidersMap]);
+  if (Object.keys(sliders).length === 0) return load.failed ? <LoadFailed onRetry={load.retry} /> : <CustomLoad />;
   return <AdsCarousel pictures={listOf(sliders, "sliders")} appGet={appGet} />;
 }
 

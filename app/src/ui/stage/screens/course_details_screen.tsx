@@ -2,6 +2,7 @@ import type { ReactElement } from "react";
 import { publicUrl } from "../../../config.ts";
 import { ApiGet } from "../../../server/api_get.ts";
 import { Server } from "../../../server/backend.ts";
+import { useLoadFailed } from "../../../server/load_failures.ts";
 import { SPHelper } from "../../../services/sp_helper.ts";
 import { type Json, listOf, sameId } from "../../../utils/json.ts";
 import { nav } from "../../../utils/navigator.tsx";
@@ -17,6 +18,7 @@ import { CustomAppBar } from "../../../widgets/custom_app_bar.tsx";
 import { CustomButton } from "../../../widgets/custom_button.tsx";
 import { CustomLoad } from "../../../widgets/custom_load.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
+import { LoadFailed } from "../../../widgets/load_failed.tsx";
 import { CourseDetailsBoxes } from "../widgets/course_details_boxes.tsx";
 import { CourseDetailsCoupon } from "../widgets/course_details_coupon.tsx";
 import { CourseDetailsDescription } from "../widgets/course_details_description.tsx";
@@ -91,6 +93,7 @@ export function CourseDetailsScreen(_props: Record<string, never>): ReactElement
   useObs(api.allCoursesPayList);
 
   const loading = !hasKeys(course);
+  const load = useLoadFailed(api.loadFailures, [api.course]);
   const state = courseState(api, SPHelper.spHelper.isLogin());
   const showCoupon = state.signedIn && progressNotExist2A(api) && state.priced;
 
@@ -103,7 +106,7 @@ export function CourseDetailsScreen(_props: Record<string, never>): ReactElement
         <CustomAppBar title="course_detail" showSearch={false} />
         {loading ? (
           <div className="course-details__body">
-            <CustomLoad />
+            {load.failed ? <LoadFailed onRetry={load.retry} /> : <CustomLoad />}
           </div>
         ) : (
           <div className="course-details__body" style={{ paddingInline: w(24) }}>

@@ -1,6 +1,7 @@
 import { type ReactElement, useState } from "react";
 import { ApiGet } from "../../../server/api_get.ts";
 import { Server } from "../../../server/backend.ts";
+import { useLoadFailed } from "../../../server/load_failures.ts";
 import { SPHelper } from "../../../services/sp_helper.ts";
 import { fire } from "../../../utils/fire.ts";
 import { type Json, listOf } from "../../../utils/json.ts";
@@ -18,6 +19,7 @@ import { CustomLoad } from "../../../widgets/custom_load.tsx";
 import { CustomSvgImage } from "../../../widgets/custom_svg_image.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
 import { Chevron, LockIcon, StarIcon } from "../../../widgets/icons.tsx";
+import { LoadFailed } from "../../../widgets/load_failed.tsx";
 import { CourseRateDialog } from "../widgets/course_rate_dialog.tsx";
 import { AttemptsLine, LessonEntry } from "../widgets/lesson_entry.tsx";
 import {
@@ -103,6 +105,7 @@ export function CourseVediosScreen({ title, id }: { title: string; id: string })
   });
 
   const loaded = Object.keys(lessonsMap).length > 0;
+  const load = useLoadFailed(api.loadFailures, [api.courseVideoes]);
   const lessons = listOf(lessonsMap, "courseVideoes");
   const s = stores(api, id);
   const examDone = !api.progressNotExist() && courseQuizExcitePrevious(s);
@@ -112,7 +115,12 @@ export function CourseVediosScreen({ title, id }: { title: string; id: string })
       <div className="course-page__background">
         <BackGroundImage />
       </div>
-      {!loaded ? (
+      {!loaded && load.failed ? (
+        <div className="course-details__frame">
+          <CustomAppBar title={title} showSearch={false} />
+          <LoadFailed onRetry={load.retry} />
+        </div>
+      ) : !loaded ? (
         <div className="course-details__frame">
           <CustomLoad />
         </div>

@@ -1,5 +1,6 @@
 import type { ReactElement } from "react";
 import type { ApiGet } from "../../../server/api_get.ts";
+import { type LoadKey, useLoadFailed } from "../../../server/load_failures.ts";
 import { SPHelper } from "../../../services/sp_helper.ts";
 import { type Json, listOf, sameId } from "../../../utils/json.ts";
 import { useObs } from "../../../utils/observable.ts";
@@ -10,6 +11,7 @@ import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
 import { CustomAppBar } from "../../../widgets/custom_app_bar.tsx";
 import { CustomLoad } from "../../../widgets/custom_load.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
+import { LoadFailed } from "../../../widgets/load_failed.tsx";
 import { keyed } from "../widgets/course_cell.tsx";
 import { SectionList } from "../widgets/section_list.tsx";
 import "../widgets/catalogue.css";
@@ -37,12 +39,21 @@ export function stageBody(stageCategories: Json, signedIn: boolean, profile: Jso
   return own ? { kind: "categories", categories: [own] } : { kind: "empty" };
 }
 
+/** The stores a still-empty stage page is waiting on. */
+function waitedOn(api: ApiGet, stageCategories: Json, signedIn: boolean): LoadKey[] {
+  if (Object.keys(stageCategories).length === 0) return [api.stageCategoriesMap];
+  return signedIn ? [api.allUsers] : [];
+}
+
 /** The categories of one stage, each as a row of its courses. */
 export function StageScreen({ apiGet, stageName }: { apiGet: ApiGet; stageName: string }): ReactElement {
   useLanguage();
   const stageCategories = useObs(apiGet.stageCategoriesMap);
   const profile = useObs(apiGet.profileMap);
-  const body = stageBody(stageCategories, SPHelper.spHelper.isLogin(), profile);
+  const signedIn = SPHelper.spHelper.isLogin();
+  const body = stageBody(stageCategories, signedIn, profile);
+  // The body waits on the categories, and a student's on his own record too.
+  const load = useLoadFailed(apiGet.loadFailures, waitedOn(apiGet, stageCategories, signedIn));
   return (
     <div className="page" data-testid="StageScreen">
       <div className="page-background">
@@ -50,7 +61,7 @@ export function StageScreen({ apiGet, stageName }: { apiGet: ApiGet; stageName: 
       </div>
       <div className="page-over">
         <CustomAppBar title={stageName} showSearch={true} />
-        {body.kind === "loading" && <CustomLoad />}
+        {body.kind === "loading" && (load.failed ? <LoadFailed onRetry={load.retry} /> : <CustomLoad />)}
         {body.kind === "empty" && (
           <div className="stage-empty">
             <CustomText label={nothingAddedYet} fontSize={sp(18)} textAlign="center" />

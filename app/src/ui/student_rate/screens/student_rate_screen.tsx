@@ -1,6 +1,7 @@
 import type { ReactElement } from "react";
 import { ApiGet } from "../../../server/api_get.ts";
 import { Server } from "../../../server/backend.ts";
+import { useLoadFailed } from "../../../server/load_failures.ts";
 import { nav } from "../../../utils/navigator.tsx";
 import { useObs } from "../../../utils/observable.ts";
 import { Get } from "../../../utils/registry.ts";
@@ -12,6 +13,7 @@ import { CustomAppBar } from "../../../widgets/custom_app_bar.tsx";
 import { CustomLoad } from "../../../widgets/custom_load.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
 import { SearchIcon } from "../../../widgets/icons.tsx";
+import { LoadFailed } from "../../../widgets/load_failed.tsx";
 import { type RankedRow, rankedStudents, rankingArrived } from "../widgets/ranking.ts";
 import { RankingList } from "../widgets/ranking_list.tsx";
 import "../widgets/student_rate.css";
@@ -19,7 +21,9 @@ import "../widgets/student_rate.css";
 /** The points ranking of every student, in the server's order, with the student search above it. */
 export function StudentRateScreen(_props: Record<string, never>): ReactElement {
   useLanguage();
-  const map = useObs(Get.find(ApiGet).rateStudentsMap);
+  const api = Get.find(ApiGet);
+  const map = useObs(api.rateStudentsMap);
+  const load = useLoadFailed(api.loadFailures, [api.rateStudentsMap]);
   const rows: RankedRow[] = rankedStudents(map).map((student, i) => ({ rank: i + 1, student }));
 
   const openSearch = () => {
@@ -65,7 +69,7 @@ export function StudentRateScreen(_props: Record<string, never>): ReactElement {
           <RankingList rows={rows} testId="ranking-list" label="student_rate" />
         ) : (
           <div className="student-rate__waiting">
-            <CustomLoad />
+            {load.failed ? <LoadFailed onRetry={load.retry} /> : <CustomLoad />}
           </div>
         )}
       </div>
