@@ -415,6 +415,8 @@ describe.each<Lang>(["ar", "en"])("lesson page and players in %s", (lang) => {
     await expect.poll(() => mediaTime(page)).toBeGreaterThan(before + 0.3);
     expect((await media(page)).mark).toBe("inline");
     await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    // The whole window, not the app's phone-wide frame.
+    expect((await top(page).getByTestId("VideoFullScreen").boundingBox())?.width).toBe(1280);
     await showControls(page);
     expect(await control(page, "video-full-screen").getAttribute("aria-label")).not.toBe(enterLabel);
     await screenshot(page, `lesson-landscape-full-screen-${lang}`);
