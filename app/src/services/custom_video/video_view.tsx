@@ -164,7 +164,7 @@ const inlineBarHeight = 30;
  * same lesson page in a landscape window, and its corner button still opens
  * full screen (leaving full screen is the full-screen page's own button).
  */
-function InlinePicture({ player }: { player: VideoPlayer }): ReactElement {
+export function InlinePicture({ player }: { player: VideoPlayer }): ReactElement {
   const host = useRef<HTMLDivElement>(null);
   const hide = useHideTimer();
   useLayoutEffect(() => {
