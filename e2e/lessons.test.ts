@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { BrowserContextOptions, Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   allowConsoleErrors,
@@ -56,8 +56,12 @@ const video = (page: Page) => top(page).getByTestId("lesson-video");
 const control = (page: Page, id: string) => top(page).getByTestId(id);
 const snack = (page: Page, kind: "error" | "success") => page.getByTestId(`snackbar-${kind}`);
 
-async function phone(lang: Lang, id: number): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await newPhone(school.browser, lang);
+async function phone(
+  lang: Lang,
+  id: number,
+  options: BrowserContextOptions = {},
+): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await newPhone(school.browser, lang, options);
   await presetPreferences(context, signedInPrefs(id));
   const page = await openApp(context, school.backend);
   await onPage(page, "HomeScreen", 15000);
@@ -380,6 +384,103 @@ describe.each<Lang>(["ar", "en"])("lesson page and players in %s", (lang) => {
     expect(back.time).toBeGreaterThanOrEqual(atLeave);
     await expect.poll(() => mediaTime(page)).toBeGreaterThan(back.time + 0.3);
     await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+    await close();
+  });
+
+  it("in a landscape window the inline button opens full screen, and leaving it comes back to the lesson", async () => {
+    // A tablet held sideways, or the installed app in a desktop window.
+    const { page, close } = await phone(lang, sara, {
+      viewport: { width: 1280, height: 800 },
+      isMobile: false,
+      deviceScaleFactor: 1,
+    });
+    await openLessons(page, 1);
+    await openLesson(page, 1);
+    await video(page).evaluate((v: HTMLVideoElement & { mark?: string }) => {
+      v.mark = "inline";
+    });
+    await showControls(page);
+    // The inline player keeps its box's layout: a thin bar inside the picture, the enter glyph.
+    const box = (await top(page).getByTestId("VideoView").boundingBox())!;
+    const bar = (await control(page, "video-controls").boundingBox())!;
+    expect(bar.height).toBeLessThan(40);
+    expect(bar.y + bar.height).toBeLessThanOrEqual(box.y + box.height);
+    const enterLabel = await control(page, "video-full-screen").getAttribute("aria-label");
+    await settled(page);
+    await screenshot(page, `lesson-landscape-${lang}`);
+
+    const before = await mediaTime(page);
+    await control(page, "video-full-screen").click();
+    await onPage(page, "VideoFullScreen");
+    await expect.poll(() => mediaTime(page)).toBeGreaterThan(before + 0.3);
+    expect((await media(page)).mark).toBe("inline");
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    // The whole window, not the app's phone-wide frame.
+    expect((await top(page).getByTestId("VideoFullScreen").boundingBox())?.width).toBe(1280);
+    await showControls(page);
+    expect(await control(page, "video-full-screen").getAttribute("aria-label")).not.toBe(enterLabel);
+    await screenshot(page, `lesson-landscape-full-screen-${lang}`);
+
+    await control(page, "video-full-screen").click();
+    await onPage(page, "VideoDetailsScreen");
+    const back = await media(page);
+    expect(back.mark).toBe("inline");
+    await expect.poll(() => mediaTime(page)).toBeGreaterThan(back.time + 0.3);
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+    await close();
+  });
+});
+
+describe.each<Lang>(["ar", "en"])("a lesson whose media links stop working in %s", (lang) => {
+  it("asks for fresh links, says so when it cannot, and the retry goes on from the same time", async () => {
+    const { page, close } = await phone(lang, sara);
+    allowConsoleErrors(page.context(), failedLoad);
+    await openLessons(page, 1);
+    // The lesson plays its adaptive stream, whose segments are fetched as it
+    // plays. The links of the first document stop working once the video is
+    // under way; the second document cannot be fetched; the third's work.
+    let configs = 0;
+    await page.route("**/video/*/config", async (route) => {
+      configs++;
+      if (configs === 2) return route.fulfill({ status: 503, json: {} });
+      const answer = await route.fetch();
+      const doc = await answer.json();
+      doc.request.files.progressive = [];
+      await route.fulfill({ response: answer, json: doc });
+    });
+    let started = () => {};
+    const underWay = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    await page.route(/\/hls\/lesson-360p-[2-4]\.m4s/, async (route: Route) => {
+      if (configs >= 3) return route.continue();
+      await underWay;
+      await route.fulfill({ status: 403, json: { status: false } });
+    });
+    await openLesson(page, 1);
+    await video(page).evaluate((v: HTMLVideoElement) => {
+      const w = window as unknown as { playingAt: number[] };
+      w.playingAt = [];
+      v.addEventListener("playing", () => w.playingAt.push(v.currentTime));
+    });
+    await expect.poll(() => mediaTime(page), { timeout: 10000 }).toBeGreaterThan(2);
+    started();
+
+    const stopped = top(page).getByTestId("video-stopped");
+    await stopped.waitFor({ timeout: 15000 });
+    expect(configs).toBe(2);
+    const heldAt = await mediaTime(page);
+    expect(heldAt).toBeGreaterThan(2);
+    await settled(page);
+    await screenshot(page, `lesson-video-stopped-${lang}`);
+
+    await stopped.getByTestId("video-retry").click();
+    await expect.poll(() => stopped.count()).toBe(0);
+    await expect.poll(() => mediaTime(page), { timeout: 10000 }).toBeGreaterThan(heldAt + 1);
+    expect(configs).toBe(3);
+    const playingAt = await page.evaluate(() => (window as unknown as { playingAt: number[] }).playingAt);
+    expect(playingAt.at(-1)).toBeGreaterThan(heldAt - 0.5);
+    expect((await media(page)).src).toMatch(/\/media\/videos\/hls\/lesson-360p\.m3u8\?expires=\d+&sig=/);
     await close();
   });
 });

@@ -1,7 +1,11 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 
-/** How long a media link of a configuration document stays valid. */
-export const MEDIA_LINK_MINUTES = 30;
+/**
+ * How long a media link of a configuration document stays valid: well past
+ * the longest lesson, with pauses, so a student watching one rarely meets an
+ * expired link (the app fetches fresh links when one does expire).
+ */
+export const MEDIA_LINK_MINUTES = 4 * 60;
 
 function signature(key: Buffer, path: string, expires: number): Buffer {
   return createHmac("sha256", key).update(`${path}\n${expires}`).digest().subarray(0, 18);

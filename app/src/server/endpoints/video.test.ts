@@ -140,6 +140,38 @@ describe("getVideo", () => {
   });
 });
 
+describe("fresh links for a lesson being watched", () => {
+  it.each([
+    ["a private video", 3, "https://cdn.example/private-540.mp4", ["GET /videos/7600"]],
+    ["a public video", 2, "https://cdn.example/p-360.mp4", ["GET /videos/7600", "GET /video/7600/config"]],
+  ])(
+    "%s: the same requests as opening it, and the page's stores left alone",
+    async (_name, entries, address, expected) => {
+      routes["/videos/7600"] = json(200, description(entries));
+      routes["/video/7600/config"] = json(200, configuration);
+      const opened = { doc: { opened: true }, id: "7600", private: entries === 2 };
+      api.vedioVemio.value = opened.doc;
+      api.vedioVemioId.value = opened.id;
+      api.privateVideo.value = opened.private;
+      expect(await Server.server.freshVideoAddress("7600")).toBe(address);
+      expect(paths()).toEqual(expected);
+      expect([api.vedioVemio.value, api.vedioVemioId.value, api.privateVideo.value]).toEqual([
+        opened.doc,
+        opened.id,
+        opened.private,
+      ]);
+      expect([api.pr.showing.value, sheets()]).toEqual([false, []]);
+    },
+  );
+
+  it("a failed request rejects, for the player to show its own message", async () => {
+    routes["/videos/7600"] = json(200, description(2));
+    routes["/video/7600/config"] = json(503, {});
+    await expect(Server.server.freshVideoAddress("7600")).rejects.toThrow();
+    expect(sheets()).toEqual([]);
+  });
+});
+
 describe("the quiz and review entries' loads", () => {
   it("a lesson without a quiz asks for no questions", async () => {
     api.quizDetailsMap.value = { status: true, VideoQuiz: null };

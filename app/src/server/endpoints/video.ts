@@ -4,7 +4,7 @@ import { debugLog } from "../../utils/log.ts";
 import { nav } from "../../utils/navigator.tsx";
 import type { Server } from "../backend.ts";
 import { type MessagePair, showPair } from "../outcomes.ts";
-import { lessonVideoId } from "../video_source.ts";
+import { lessonVideoId, playableAddress } from "../video_source.ts";
 
 const videoFailedPair: MessagePair = ["تعذر تحميل الفيديو، حاول مرة أخرى", "The video could not be loaded, try again"];
 
@@ -46,9 +46,33 @@ export const videoEndpoints = {
    * of fewer than three entries) is then read from its player configuration.
    */
   async getVideoVemio(this: Server, id: string): Promise<void> {
-    const client = this.initClient();
     this.apiGet.vedioVemio.value = {};
     this.apiGet.vedioVemioId.value = "";
+    const { doc } = await this.readVideoDocument(id, (privateVideo) => {
+      this.apiGet.privateVideo.value = privateVideo;
+    });
+    this.apiGet.vedioVemioId.value = id;
+    this.apiGet.vedioVemio.value = doc;
+  },
+
+  /**
+   * Fresh links for a lesson being watched, when the ones playing have
+   * expired: the same requests as opening the lesson, answering the address
+   * to play. The stores keep the document the lesson page was opened with,
+   * so the page goes on with the player it has.
+   */
+  async freshVideoAddress(this: Server, id: string): Promise<string> {
+    const { doc, privateVideo } = await this.readVideoDocument(id);
+    return playableAddress(doc, privateVideo);
+  },
+
+  /** The document that names a video's files; `onBranch` hears which kind it is as soon as that is known. */
+  async readVideoDocument(
+    this: Server,
+    id: string,
+    onBranch: (privateVideo: boolean) => void = () => {},
+  ): Promise<{ doc: Json; privateVideo: boolean }> {
+    const client = this.initClient();
     const description = await client.get(`${config.vimeoApiBaseUrl}/videos/${id}`, {
       headers: { Authorization: `Bearer ${config.vimeoAccessToken}` },
     });
@@ -56,17 +80,14 @@ export const videoEndpoints = {
     if (!isJsonObject(description) || (!isJsonObject(embed) && !Array.isArray(embed))) {
       throw new Error("video description without embed");
     }
-    if (Object.keys(embed).length < 3) {
-      this.apiGet.privateVideo.value = false;
-      const configuration = await client.get(`${config.vimeoPlayerBaseUrl}/video/${id}/config`);
-      if (!isJsonObject(configuration)) throw new Error("player configuration is not a JSON object");
-      this.apiGet.vedioVemioId.value = id;
-      this.apiGet.vedioVemio.value = configuration;
-    } else {
-      this.apiGet.privateVideo.value = true;
-      this.apiGet.vedioVemioId.value = id;
-      this.apiGet.vedioVemio.value = description;
+    if (Object.keys(embed).length >= 3) {
+      onBranch(true);
+      return { doc: description, privateVideo: true };
     }
+    onBranch(false);
+    const configuration = await client.get(`${config.vimeoPlayerBaseUrl}/video/${id}/config`);
+    if (!isJsonObject(configuration)) throw new Error("player configuration is not a JSON object");
+    return { doc: configuration, privateVideo: false };
   },
 };
 

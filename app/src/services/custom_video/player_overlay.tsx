@@ -11,7 +11,8 @@ import { ApiGet } from "../../server/api_get.ts";
 import { useObs } from "../../utils/observable.ts";
 import { Get } from "../../utils/registry.ts";
 import { PlayerColors } from "../../value/colors.ts";
-import { tr } from "../../value/translator.ts";
+import { isRtl, tr } from "../../value/translator.ts";
+import { fontFamilyFor } from "../../widgets/custom_text.tsx";
 import {
   Forward15Icon,
   FullScreenIcon,
@@ -203,6 +204,43 @@ function SpeedMenu({ player, size }: { player: VideoPlayer; size: number }): Rea
   );
 }
 
+/**
+ * Over the picture while the player gets fresh links after a media failure:
+ * a spinner, then, if that did not work, the message and its retry.
+ */
+function RecoveryNote({
+  player,
+  recovery,
+}: {
+  player: VideoPlayer;
+  recovery: PlayerState["recovery"];
+}): ReactElement | null {
+  if (recovery === "reloading") {
+    return (
+      <div className="video-recovery" data-testid="video-reloading">
+        <div className="video-web__spinner" role="progressbar" aria-label={tr("loading")} />
+      </div>
+    );
+  }
+  if (recovery !== "failed") return null;
+  return (
+    <div className="video-recovery video-recovery--failed" role="alert" data-testid="video-stopped">
+      <span className="video-recovery__text" style={{ fontFamily: fontFamilyFor(isRtl()) }}>
+        {tr("video_stopped")}
+      </span>
+      <button
+        type="button"
+        className="video-recovery__retry"
+        data-testid="video-retry"
+        style={{ fontFamily: fontFamilyFor(isRtl()) }}
+        onClick={() => player.retry()}
+      >
+        {tr("video_retry")}
+      </button>
+    </div>
+  );
+}
+
 export function PlayerOverlay({
   player,
   layout,
@@ -240,6 +278,7 @@ export function PlayerOverlay({
   return (
     <>
       <Watermark fontSize={layout.watermarkFont} padding={layout.watermarkPadding} />
+      <RecoveryNote player={player} recovery={state.recovery} />
       {controlsVisible && (
         <div
           className="video-bar"

@@ -5,6 +5,16 @@ import { logFailure } from "../../utils/fire.ts";
 // very same element (it is moved, not reloaded), so playback goes on at the
 // same time and state; when that page closes the element returns to the
 // host it came from.
+//
+// The lesson files are behind links that expire. A lesson watched past that
+// (or paused and taken up again later) has its next range or segment request
+// refused, and the element reports an error. The player then asks for fresh
+// links, as opening the lesson does, and goes on from the same time, playing
+// or paused as it was. When that fails, or the fresh links fail again soon
+// after, the players show a message with a retry instead of stalling.
+
+/** Where the player stands with a media failure after the video had opened. */
+export type Recovery = "none" | "reloading" | "failed";
 
 export type PlayerState = {
   /** Milliseconds; absent until the video is ready. */
@@ -14,7 +24,24 @@ export type PlayerState = {
   isPlaying: boolean;
   volume: number;
   speed: number;
+  recovery: Recovery;
 };
+
+export type VideoPlayerOptions = {
+  /** Fresh links for the same video; without it a failure reloads the same address. */
+  freshAddress?: () => Promise<string>;
+  /** The media element to play in (a new video element by default). */
+  element?: HTMLVideoElement;
+  /** Clock for the spacing of automatic reloads. */
+  now?: () => number;
+};
+
+/**
+ * A failure within this long after an automatic reload is not reloaded again
+ * by itself: links that fail right away would only fail again, so the
+ * student gets the message and the retry.
+ */
+export const autoReloadSpacingMs = 60_000;
 
 const events = [
   "loadedmetadata",
@@ -34,11 +61,20 @@ export class VideoPlayer {
   readonly element: HTMLVideoElement;
   readonly #hosts: HTMLElement[] = [];
   readonly #listeners = new Set<() => void>();
+  readonly #freshAddress: (() => Promise<string>) | undefined;
+  readonly #now: () => number;
+  #address: string;
   #state: PlayerState;
   #disposed = false;
+  #recovery: Recovery = "none";
+  #lastAutoReload: number | undefined;
+  #resumeAt = { ms: 0, playing: false };
 
-  constructor(readonly address: string) {
-    const v = document.createElement("video");
+  constructor(address: string, options: VideoPlayerOptions = {}) {
+    this.#address = address;
+    this.#freshAddress = options.freshAddress;
+    this.#now = options.now ?? Date.now;
+    const v = options.element ?? document.createElement("video");
     v.className = "video-player__media";
     v.playsInline = true;
     v.preload = "auto";
@@ -50,8 +86,22 @@ export class VideoPlayer {
     for (const e of events) v.addEventListener(e, this.#changed);
   }
 
-  /** Starts loading; settles once the video's length is known, or rejects when it cannot be opened. */
-  initialize(): Promise<void> {
+  /** The address playing now (fresh links replace the first one). */
+  get address(): string {
+    return this.#address;
+  }
+
+  /**
+   * Starts loading; settles once the video's length is known, or rejects when
+   * it cannot be opened. From then on a media failure is recovered from.
+   */
+  async initialize(): Promise<void> {
+    await this.#open(this.#address);
+    if (!this.#disposed) this.element.addEventListener("error", this.#failed);
+  }
+
+  /** Loads `address` into the element; settles at its metadata or rejects at its error. */
+  #open(address: string): Promise<void> {
     const v = this.element;
     return new Promise<void>((resolve, reject) => {
       const ok = () => {
@@ -64,9 +114,55 @@ export class VideoPlayer {
       };
       v.addEventListener("loadedmetadata", ok, { once: true });
       v.addEventListener("error", bad, { once: true });
-      v.src = this.address;
+      this.#address = address;
+      v.src = address;
       v.load();
     });
+  }
+
+  /** The element failed after the video had opened (a refused or lost request). */
+  readonly #failed = (): void => {
+    // A reload in progress watches its own load.
+    if (this.#disposed || this.#recovery === "reloading") return;
+    const v = this.element;
+    if (this.#recovery === "none") this.#resumeAt = { ms: v.currentTime * 1000, playing: !v.paused && !v.ended };
+    logFailure("lesson video", new Error(`media error ${v.error?.code ?? "?"}`));
+    const now = this.#now();
+    const last = this.#lastAutoReload;
+    if (this.#recovery === "none" && (last === undefined || now - last >= autoReloadSpacingMs)) {
+      this.#lastAutoReload = now;
+      void this.#reload();
+    } else {
+      this.#setRecovery("failed");
+    }
+  };
+
+  /** The message's retry: fresh links again, from where the video stopped. */
+  retry(): void {
+    if (this.#recovery === "failed") void this.#reload();
+  }
+
+  async #reload(): Promise<void> {
+    this.#setRecovery("reloading");
+    try {
+      const address = this.#freshAddress ? await this.#freshAddress() : this.#address;
+      if (this.#disposed) return;
+      if (address === "") throw new Error("no video in the fresh document");
+      await this.#open(address);
+      if (this.#disposed) return;
+      const resume = this.#resumeAt;
+      this.element.currentTime = resume.ms / 1000;
+      this.#setRecovery("none");
+      if (resume.playing) this.play();
+    } catch (e) {
+      logFailure("reloading the lesson video", e);
+      if (!this.#disposed) this.#setRecovery("failed");
+    }
+  }
+
+  #setRecovery(recovery: Recovery): void {
+    this.#recovery = recovery;
+    this.#changed();
   }
 
   get state(): PlayerState {
@@ -99,6 +195,7 @@ export class VideoPlayer {
       isPlaying: !v.paused && !v.ended,
       volume: v.muted ? 0 : v.volume,
       speed: v.playbackRate,
+      recovery: this.#recovery,
     };
   }
 
@@ -108,10 +205,13 @@ export class VideoPlayer {
 
   play(): void {
     if (this.#disposed) return;
+    // While stopped on a failure, a tap on play or pause decides how the retry goes on.
+    if (this.#recovery !== "none") this.#resumeAt = { ...this.#resumeAt, playing: true };
     this.element.play().catch((e: unknown) => logFailure("video play", e));
   }
 
   pause(): void {
+    if (this.#recovery !== "none") this.#resumeAt = { ...this.#resumeAt, playing: false };
     this.element.pause();
   }
 
@@ -153,6 +253,7 @@ export class VideoPlayer {
     this.#disposed = true;
     const v = this.element;
     for (const e of events) v.removeEventListener(e, this.#changed);
+    v.removeEventListener("error", this.#failed);
     v.pause();
     v.removeAttribute("src");
     v.load();

@@ -1,5 +1,4 @@
 import { type ReactElement, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { isPortrait } from "../../platform/screen_mode.ts";
 import { lockPortrait, setSystemBarsHidden } from "../../platform/system.ts";
 import { fire, logFailure } from "../../utils/fire.ts";
 import { nav } from "../../utils/navigator.tsx";
@@ -112,12 +111,19 @@ function VideoWebPage({ address }: { address: string }): ReactElement {
 /**
  * The lesson page's player: the video with rounded corners, the moving
  * watermark and the auto-hiding controls; the full-screen button hands the
- * same player to the full-screen page.
+ * same player to the full-screen page. `freshAddress` answers new links for
+ * the same video when the ones playing stop working.
  */
-export function VideoView({ address }: { address: string }): ReactElement {
+export function VideoView({
+  address,
+  freshAddress,
+}: {
+  address: string;
+  freshAddress?: () => Promise<string>;
+}): ReactElement {
   useLanguage();
   const playable = isPlayableAddress(address);
-  const [player] = useState(() => (playable ? new VideoPlayer(address) : undefined));
+  const [player] = useState(() => (playable ? new VideoPlayer(address, { freshAddress }) : undefined));
   const [phase, setPhase] = useState<"preparing" | "ready" | "failed">("preparing");
 
   useEffect(() => {
@@ -149,10 +155,18 @@ export function VideoView({ address }: { address: string }): ReactElement {
   return <InlinePicture player={player} />;
 }
 
-function InlinePicture({ player }: { player: VideoPlayer }): ReactElement {
+/** Height of the inline control bar, its skip buttons and corner buttons. */
+const inlineBarHeight = 30;
+
+/**
+ * The player inside the lesson page's box. Its layout is the box's, whatever
+ * the window's shape: a desktop browser or a tablet held sideways shows the
+ * same lesson page in a landscape window, and its corner button still opens
+ * full screen (leaving full screen is the full-screen page's own button).
+ */
+export function InlinePicture({ player }: { player: VideoPlayer }): ReactElement {
   const host = useRef<HTMLDivElement>(null);
   const hide = useHideTimer();
-  const [barHeight] = useState(() => (isPortrait() ? 30 : 47));
   useLayoutEffect(() => {
     const el = host.current;
     return el ? player.attach(el) : undefined;
@@ -160,8 +174,7 @@ function InlinePicture({ player }: { player: VideoPlayer }): ReactElement {
   useVisibilityWatcher(host, player);
 
   const onCornerButton = () => {
-    if (isPortrait()) void nav.push("VideoFullScreen", { player });
-    else nav.pop();
+    void nav.push("VideoFullScreen", { player });
     player.play();
   };
 
@@ -183,15 +196,15 @@ function InlinePicture({ player }: { player: VideoPlayer }): ReactElement {
           bar: {
             inlineSize: w(350),
             maxInlineSize: "100%",
-            blockSize: isPortrait() ? h(30) : h(90),
+            blockSize: h(inlineBarHeight),
             bottom: h(5),
             borderRadius: 10,
           },
-          barHeight,
+          barHeight: inlineBarHeight,
           cornerInset: { top: 10, side: 10 },
           watermarkFont: 15,
           watermarkPadding: 10,
-          exitGlyph: !isPortrait(),
+          exitGlyph: false,
         }}
       />
     </div>

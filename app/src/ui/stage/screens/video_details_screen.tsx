@@ -48,6 +48,9 @@ export function lessonVideo(lesson: Json, doc: Json, docId: string, privateVideo
   return address === "" ? { kind: "unavailable" } : { kind: "play", address };
 }
 
+/** New links for the lesson's video, once the ones playing have expired. */
+const freshAddress = (videoId: string): Promise<string> => Server.server.freshVideoAddress(videoId);
+
 export function _quizAction(api: ApiGet): void {
   const details = api.quizDetailsMap.value;
   const quiz = lessonQuiz(details);
@@ -115,7 +118,11 @@ export function VideoDetailsScreen({ lesson }: { lesson: Json }): ReactElement {
           <div className="course-details__body" style={{ paddingInline: w(24) }}>
             <div style={{ blockSize: h(12) }} />
             <div className="lesson-details__player" style={{ blockSize: h(200), borderRadius: r(8) }}>
-              {video.kind === "play" ? <VideoView key={video.address} address={video.address} /> : <VideoUnavailable />}
+              {video.kind === "play" ? (
+                <VideoView key={video.address} address={video.address} freshAddress={() => freshAddress(docId)} />
+              ) : (
+                <VideoUnavailable />
+              )}
             </div>
             <div style={{ blockSize: h(24) }} />
             <FadeInUp>
