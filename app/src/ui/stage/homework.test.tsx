@@ -205,8 +205,8 @@ describe("ten pictures at most", () => {
     Array.from({ length: n }, (_, i) => ({ ...picture(`p${i}`), release: () => released.push(`p${i}`) }));
 
   it.each([
-    ["ar", "أُضيفت أول 10 من الصور المختارة فقط (10 صور على الأكثر)"],
-    ["en", "Only the first 10 of the chosen pictures were added (10 at most)"],
+    ["ar", "أُضيفت أول 10 من الصور المختارة فقط، فالحد الأقصى 10 صور."],
+    ["en", "Only the first 10 of the chosen pictures were added: an answer holds 10 at most."],
   ] as const)("%s: twelve chosen keep the first ten, free the rest and say so", async (lang, toast) => {
     await setLanguage(lang);
     const released: string[] = [];
