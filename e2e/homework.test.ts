@@ -259,6 +259,61 @@ describe.each(["ar", "en"] as const)("homework in %s", (lang) => {
     await context.close();
   });
 
+  it("a phone browser with a camera asks where from; the camera takes one photo, the library at most ten", async () => {
+    const context = await newPhone(browser, lang);
+    await presetPreferences(context, signedInPrefs(who.id));
+    await context.addInitScript(() => {
+      if (location.protocol === "http:") localStorage.setItem("e2eMoves", "1");
+      // The test browser has no camera of its own: it lists one, as a phone's does.
+      const camera = { kind: "videoinput", deviceId: "", groupId: "", label: "" };
+      // Init scripts also run in frames that have no media devices.
+      if (navigator.mediaDevices)
+        Object.defineProperty(navigator.mediaDevices, "enumerateDevices", { value: async () => [camera] });
+    });
+    const page = await context.newPage();
+    await page.goto(backend.url);
+    await onPage(page, "HomeScreen");
+    await openHomework(page, who.second);
+
+    const sheet = page.getByTestId("picture-source-sheet");
+    await page.getByTestId("homework-add").tap();
+    await sheet.getByRole("dialog").waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+    expect(await sheet.getByTestId("picture-source-camera").textContent()).toBe(shown(lang, "picker_camera"));
+    expect(await sheet.getByTestId("picture-source-library").textContent()).toBe(shown(lang, "picker_library"));
+    await screenshot(page, `homework-picture-source-${lang}`);
+    expect(await accessibilityProblems(page)).toEqual([]);
+
+    const camera = page.waitForEvent("filechooser");
+    await sheet.getByTestId("picture-source-camera").tap();
+    const shot = await camera;
+    expect(shot.isMultiple()).toBe(false);
+    expect(await shot.element().getAttribute("capture")).toBe("environment");
+    expect(await shot.element().getAttribute("accept")).toBe("image/*");
+    await shot.setFiles(photos.red.file);
+    await expect.poll(() => tiles(page).count()).toBe(1);
+    expect(await sheet.count()).toBe(0);
+
+    // Twelve chosen in the library's chooser: the first ten are listed, and the student is told.
+    await page.getByTestId("homework-clear").tap();
+    const library = page.waitForEvent("filechooser");
+    await page.getByTestId("homework-add").tap();
+    await sheet.getByTestId("picture-source-library").tap();
+    const chooser = await library;
+    expect(chooser.isMultiple()).toBe(true);
+    expect(await chooser.element().getAttribute("capture")).toBeNull();
+    const bytes = readFileSync(photos.blue.file);
+    await chooser.setFiles(
+      Array.from({ length: 12 }, (_, i) => ({ name: `page-${i + 1}.jpg`, mimeType: "image/jpeg", buffer: bytes })),
+    );
+    await expect.poll(() => tiles(page).count()).toBe(10);
+    const cut = shown(lang, "pictures_cut").replace("{n}", "10");
+    await page.getByTestId("toast").filter({ hasText: cut }).waitFor();
+    await screenshot(page, `homework-ten-pictures-${lang}`);
+    await page.getByTestId("homework-clear").tap();
+    await context.close();
+  });
+
   it("the tutor's correction: the mark, the text and both sets of pictures, full screen on a tap", async () => {
     const answer = (await answers(who.id)).find((a) => a.quiz_id === who.first);
     expect(answer).toBeDefined();

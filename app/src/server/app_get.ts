@@ -1,9 +1,18 @@
 import { useSyncExternalStore } from "react";
-import type { PickedImage } from "../platform/picture_picker.ts";
+import type { PickedImage, PictureSource } from "../platform/picture_picker.ts";
 import { logFailure } from "../utils/fire.ts";
 import { debugLog } from "../utils/log.ts";
+import { showToastText } from "../value/feedback_queue.ts";
+import { tr } from "../value/translator.ts";
 
-export type { PickedImage } from "../platform/picture_picker.ts";
+export type { PickedImage, PictureSource } from "../platform/picture_picker.ts";
+
+/** The most pictures one answer holds. */
+export const answerPictureLimit = 10;
+/** A sentence to read, not a word: the long toast. */
+const cutToastMs = 3500;
+
+const picker = () => import("../platform/picture_picker.ts");
 
 // Interface state shared by pages: the two sliders' pages, the course
 // description's line limit and the homework pictures picked so far. Watchers
@@ -20,8 +29,11 @@ export class AppGet {
   #version = 0;
   readonly #all = new Set<() => void>();
   readonly #tagged = new Map<AppGetTag, Set<() => void>>();
-  /** Opens the picture picker, whose code comes with the first use (tests put their own in). */
-  pickImages: () => Promise<PickedImage[]> = async () => (await import("../platform/picture_picker.ts")).pickPictures();
+  /** Opens the camera or the picture library, whose code comes with the first use (tests put their own in). */
+  pickImages: (source: PictureSource, limit: number) => Promise<PickedImage[]> = async (source, limit) =>
+    (await picker()).pickPictures(source, limit);
+  /** The ways this device offers to add pictures (tests put their own in). */
+  pictureSources: () => Promise<PictureSource[]> = async () => (await picker()).pictureSources();
 
   get version(): number {
     return this.#version;
@@ -85,18 +97,30 @@ export class AppGet {
     this.imagesList = this.imagesList.filter((p) => !gone.has(p));
     this.update("MultiPhoto");
   }
-  /** A closed or failing picker changes nothing and shows nothing. */
-  async addMultiImage(): Promise<void> {
+  /**
+   * Opens the camera or the library and appends what comes back. A closed or
+   * failing picker changes nothing and shows nothing. The answer never holds
+   * more than ten: the rest of a larger choice is left out, with a toast.
+   */
+  async addMultiImage(source: PictureSource = "library"): Promise<void> {
+    const room = answerPictureLimit - this.imagesList.length;
+    if (room <= 0) return;
     let picked: PickedImage[];
     try {
-      picked = await this.pickImages();
+      picked = await this.pickImages(source, room);
     } catch (e) {
       logFailure("picture picker", e);
       return;
     }
     if (picked.length === 0) return;
-    this.imagesList = [...this.imagesList, ...picked];
-    this.update("MultiPhoto");
+    const fits = Math.max(0, answerPictureLimit - this.imagesList.length);
+    const kept = picked.slice(0, fits);
+    for (const p of picked.slice(fits)) p.release?.();
+    if (kept.length > 0) {
+      this.imagesList = [...this.imagesList, ...kept];
+      this.update("MultiPhoto");
+    }
+    if (kept.length < picked.length) showToastText(tr("pictures_cut").replace("{n}", String(kept.length)), cutToastMs);
   }
 }
 

@@ -269,3 +269,36 @@ export function PlusIcon({ size, color = AppColors.orange, className }: IconProp
     </svg>
   );
 }
+
+/** A camera body with its lens: take a photo. */
+export function CameraIcon({ size, color = "currentColor", className }: IconProps): ReactElement {
+  return (
+    <Glyph size={size} className={className}>
+      <path
+        d="M4 8.5A1.5 1.5 0 0 1 5.5 7h2.3l1.5-2.2h5.4L16.2 7h2.3A1.5 1.5 0 0 1 20 8.5v9a1.5 1.5 0 0 1-1.5 1.5h-13A1.5 1.5 0 0 1 4 17.5z"
+        fill="none"
+        stroke={color}
+        strokeWidth={1.9}
+        strokeLinejoin="round"
+      />
+      <circle cx="12" cy="13" r="3.3" fill="none" stroke={color} strokeWidth={1.9} />
+    </Glyph>
+  );
+}
+
+/** A framed landscape (a hill and the sun): choose from the pictures on the device. */
+export function GalleryIcon({ size, color = "currentColor", className }: IconProps): ReactElement {
+  return (
+    <Glyph size={size} className={className}>
+      <rect x="3.8" y="4.8" width="16.4" height="14.4" rx="2" fill="none" stroke={color} strokeWidth={1.9} />
+      <path
+        d="M4.5 17l4.7-5 3.4 3.4 2.2-2.2 4.7 4.6"
+        fill="none"
+        stroke={color}
+        strokeWidth={1.9}
+        strokeLinejoin="round"
+      />
+      <circle cx="15.6" cy="9" r="1.6" fill={color} />
+    </Glyph>
+  );
+}

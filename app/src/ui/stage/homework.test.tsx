@@ -1,7 +1,7 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { targetSize } from "../../platform/jpeg_core.ts";
-import type { PickedImage } from "../../platform/picture_picker.ts";
+import type { PickedImage, PictureSource } from "../../platform/picture_picker.ts";
 import { ApiGet } from "../../server/api_get.ts";
 import { AppGet } from "../../server/app_get.ts";
 import { Server } from "../../server/backend.ts";
@@ -22,6 +22,7 @@ let app: AppGet;
 beforeEach(async () => {
   Get.reset();
   app = Get.put(AppGet, () => new AppGet());
+  app.pictureSources = async () => ["library"];
   Get.put(ApiGet, () => new ApiGet());
   Server.resetForTests();
   nav.reset();
@@ -44,8 +45,9 @@ describe("the homework JPEG's size", () => {
   });
 });
 
+const tiles = () => screen.queryAllByTestId("homework-tile");
+
 describe("the answer page", () => {
-  const tiles = () => screen.queryAllByTestId("homework-tile");
   const clear = () => screen.queryByTestId("homework-clear");
 
   it.each([
@@ -129,6 +131,114 @@ describe("the answer page", () => {
     first.unmount();
     render(<AddFileScreen homework={homework} />);
     expect(tiles()).toHaveLength(1);
+  });
+});
+
+describe("where the pictures come from", () => {
+  const sheet = () => screen.queryByTestId("picture-source-sheet");
+  const picker = () => {
+    const calls: [PictureSource, number][] = [];
+    app.pickImages = async (source, limit) => {
+      calls.push([source, limit]);
+      return [picture(source)];
+    };
+    return calls;
+  };
+  const openPage = async () => {
+    render(<AddFileScreen homework={homework} />);
+    // The page learns the device's ways as it opens.
+    await act(async () => undefined);
+  };
+
+  it.each([
+    ["ar", "camera", "أضف صور", "التقاط صورة", "اختيار من الصور"],
+    ["en", "library", "Add pictures", "Take a photo", "Choose from your pictures"],
+  ] as const)(
+    "%s: where a camera exists the add box asks first; choosing %s opens it with room for ten",
+    async (lang, source, title, camera, library) => {
+      await setLanguage(lang);
+      app.pictureSources = async () => ["camera", "library"];
+      const calls = picker();
+      await openPage();
+      fireEvent.click(screen.getByTestId("homework-add"));
+      expect(calls).toEqual([]);
+      const dialog = within(sheet()!).getByRole("dialog");
+      expect(dialog.getAttribute("aria-labelledby")).toBeTruthy();
+      expect(within(dialog).getByRole("heading").textContent).toBe(title);
+      expect(within(dialog).getByTestId("picture-source-camera").textContent).toBe(camera);
+      expect(within(dialog).getByTestId("picture-source-library").textContent).toBe(library);
+      await act(async () => fireEvent.click(within(dialog).getByTestId(`picture-source-${source}`)));
+      expect(calls).toEqual([[source, 10]]);
+      expect(sheet()).toBeNull();
+      expect(tiles().map((t) => t.querySelector("img")?.getAttribute("src"))).toEqual([`blob:${source}`]);
+    },
+  );
+
+  it.each([
+    ["its cancel row", () => fireEvent.click(screen.getByTestId("picture-source-cancel"))],
+    ["a tap beside it", () => fireEvent.click(sheet()!)],
+    ["Escape", () => fireEvent.keyDown(window, { key: "Escape" })],
+  ])("the sheet closed by %s picks nothing", async (_n, close) => {
+    app.pictureSources = async () => ["camera", "library"];
+    const calls = picker();
+    await openPage();
+    fireEvent.click(screen.getByTestId("homework-add"));
+    fireEvent.click(within(sheet()!).getByRole("dialog"));
+    expect(sheet()).toBeTruthy();
+    close();
+    expect(sheet()).toBeNull();
+    expect(calls).toEqual([]);
+    expect(app.imagesList).toEqual([]);
+  });
+
+  it("without a camera the add box opens the library straight away", async () => {
+    const calls = picker();
+    await openPage();
+    await act(async () => fireEvent.click(screen.getByTestId("homework-add")));
+    expect(sheet()).toBeNull();
+    expect(calls).toEqual([["library", 10]]);
+  });
+});
+
+describe("ten pictures at most", () => {
+  const many = (n: number, released: string[] = []) =>
+    Array.from({ length: n }, (_, i) => ({ ...picture(`p${i}`), release: () => released.push(`p${i}`) }));
+
+  it.each([
+    ["ar", "أُضيفت أول 10 من الصور المختارة فقط، فالحد الأقصى 10 صور."],
+    ["en", "Only the first 10 of the chosen pictures were added: an answer holds 10 at most."],
+  ] as const)("%s: twelve chosen keep the first ten, free the rest and say so", async (lang, toast) => {
+    await setLanguage(lang);
+    const released: string[] = [];
+    app.pickImages = async () => many(12, released);
+    await app.addMultiImage("library");
+    expect(app.imagesList.map((p) => p.name)).toEqual(many(10).map((p) => p.name));
+    expect(released).toEqual(["p10", "p11"]);
+    expect(currentToast.value?.text).toBe(toast);
+  });
+
+  it("ten chosen are all kept, with no toast", async () => {
+    app.pickImages = async () => many(10);
+    await app.addMultiImage("library");
+    expect(app.imagesList).toHaveLength(10);
+    expect(currentToast.value).toBeNull();
+  });
+
+  it("pictures already listed leave that much less room", async () => {
+    app.imagesList = many(7);
+    const limits: number[] = [];
+    app.pickImages = async (_s, limit) => {
+      limits.push(limit);
+      return [picture("x"), picture("y"), picture("z"), picture("w")];
+    };
+    await app.addMultiImage("library");
+    expect(limits).toEqual([3]);
+    expect(app.imagesList.map((p) => p.name).slice(7)).toEqual(["x", "y", "z"]);
+    expect(currentToast.value?.text).toMatch(/\b3\b/);
+    app.imagesList = many(10);
+    app.pickImages = vi.fn();
+    await app.addMultiImage("camera");
+    expect(app.pickImages).not.toHaveBeenCalled();
   });
 });
 

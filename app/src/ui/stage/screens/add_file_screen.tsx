@@ -1,5 +1,5 @@
-import { type ReactElement, useState } from "react";
-import { AppGet, type PickedImage, useAppGet } from "../../../server/app_get.ts";
+import { type ReactElement, useCallback, useEffect, useState } from "react";
+import { AppGet, type PickedImage, type PictureSource, useAppGet } from "../../../server/app_get.ts";
 import { Server } from "../../../server/backend.ts";
 import { fire } from "../../../utils/fire.ts";
 import type { Json } from "../../../utils/json.ts";
@@ -11,6 +11,7 @@ import { tr, useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
 import { ClearIcon, PlusIcon } from "../../../widgets/icons.tsx";
+import { PictureSourceSheet } from "../widgets/picture_source_sheet.tsx";
 import "../widgets/homework.css";
 
 /** The id of a homework record as the decimal text the upload sends. */
@@ -25,6 +26,31 @@ export function AddFileScreen({ homework }: { homework: Json }): ReactElement {
   useLanguage();
   const appGet = useAppGet(Get.find(AppGet), "MultiPhoto");
   const pictures = appGet.imagesList;
+  const [sources, setSources] = useState<PictureSource[] | null>(null);
+  const [choosing, setChoosing] = useState(false);
+
+  // Known before the tap, so the chooser opens in the tap's own turn (browsers open a chooser only then).
+  useEffect(() => {
+    let live = true;
+    appGet
+      .pictureSources()
+      .then((s) => live && setSources(s))
+      .catch(() => live && setSources(["library"]));
+    return () => {
+      live = false;
+    };
+  }, [appGet]);
+
+  const pick = (source: PictureSource) => {
+    setChoosing(false);
+    fire(() => appGet.addMultiImage(source), "picture picker");
+  };
+  const add = async () => {
+    const ways = sources ?? (await appGet.pictureSources().catch((): PictureSource[] => ["library"]));
+    if (ways.length > 1) setChoosing(true);
+    else pick(ways[0] ?? "library");
+  };
+  const closeSheet = useCallback(() => setChoosing(false), []);
 
   const send = () => {
     if (appGet.imagesList.length === 0) {
@@ -67,7 +93,8 @@ export function AddFileScreen({ homework }: { homework: Json }): ReactElement {
             className="homework-page__add"
             data-testid="homework-add"
             aria-label={tr("أضف صور")}
-            onClick={() => fire(() => appGet.addMultiImage(), "picture picker")}
+            aria-haspopup={sources && sources.length > 1 ? "dialog" : undefined}
+            onClick={() => fire(add, "picture picker")}
             style={{
               blockSize: h(350),
               inlineSize: w(350),
@@ -100,6 +127,7 @@ export function AddFileScreen({ homework }: { homework: Json }): ReactElement {
       >
         <CustomText label="send" fontSize={sp(18)} fontWeight={700} maxLines={1} textAlign="center" />
       </button>
+      {choosing && <PictureSourceSheet onChoose={pick} onClose={closeSheet} />}
     </div>
   );
 }
