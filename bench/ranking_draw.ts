@@ -124,9 +124,6 @@ export async function rankingDrawReport(): Promise<string> {
         });
         const page = await context.newPage();
         page.on("pageerror", (e) => console.error(`page error: ${e.message}`));
-        page.on("close", () => console.error("closed"));
-        page.on("crash", () => console.error("crash"));
-        browser.on("disconnected", () => console.error("disc"));
         draws.get(n)?.push(await drawOnce(page, server.url, bodies.get(n) ?? ""));
         if (n === 5000 && round === rounds - 1) scroll = await scrollFrames(page);
         await context.close();
