@@ -37,8 +37,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 type Draw = { firstDraw: number; longestTask: number };
 
 // In-page code is passed as text: the bench runs through a TypeScript loader
-// whose helpers do not exist inside the page.
-const armDrawTimer = `
+// whose helpers do not exist inside the page. Arming answers nothing: an
+// evaluation that answered the promise would wait for the tap it is waiting for.
+const armDrawTimer = `(() => {
   window.__draw = new Promise((resolve) => {
     let longest = 0;
     const tasks = new PerformanceObserver((list) => {
@@ -61,7 +62,7 @@ const armDrawTimer = `
       requestAnimationFrame(watch);
     }, { capture: true, once: true });
   });
-`;
+})()`;
 
 const scrollScript = `(async () => {
   const list = document.querySelector('[data-testid="ranking-list"]');
