@@ -37,8 +37,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 type Draw = { firstDraw: number; longestTask: number };
 
 // In-page code is passed as text: the bench runs through a TypeScript loader
-// whose helpers do not exist inside the page.
-const armDrawTimer = `
+// whose helpers do not exist inside the page. Arming answers nothing: an
+// evaluation that answered the promise would wait for the tap it is waiting for.
+const armDrawTimer = `(() => {
   window.__draw = new Promise((resolve) => {
     let longest = 0;
     const tasks = new PerformanceObserver((list) => {
@@ -61,7 +62,7 @@ const armDrawTimer = `
       requestAnimationFrame(watch);
     }, { capture: true, once: true });
   });
-`;
+})()`;
 
 const scrollScript = `(async () => {
   const list = document.querySelector('[data-testid="ranking-list"]');
@@ -124,9 +125,6 @@ export async function rankingDrawReport(): Promise<string> {
         });
         const page = await context.newPage();
         page.on("pageerror", (e) => console.error(`page error: ${e.message}`));
-        page.on("close", () => console.error("closed"));
-        page.on("crash", () => console.error("crash"));
-        browser.on("disconnected", () => console.error("disc"));
         draws.get(n)?.push(await drawOnce(page, server.url, bodies.get(n) ?? ""));
         if (n === 5000 && round === rounds - 1) scroll = await scrollFrames(page);
         await context.close();

@@ -12,6 +12,8 @@ const appDir = new URL("../app/dist/", import.meta.url).pathname;
 
 export type Lang = "ar" | "en";
 export type Backend = Awaited<ReturnType<typeof startServer>>;
+/** A backend with its data folder, whose database a flow may read to see what was stored. */
+export type SchoolBackend = Backend & { readonly dataDir: string };
 
 export function chromiumPath(): string {
   const candidates = [process.env.CHROMIUM_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"];
@@ -21,10 +23,11 @@ export function chromiumPath(): string {
 }
 
 /** Starts the backend with a fresh demo school; the app is at its root URL. */
-export async function startBackend(): Promise<Backend> {
+export async function startBackend(): Promise<SchoolBackend> {
   if (!existsSync(join(appDir, "index.html"))) throw new Error("build the app first (npm run build)");
   const dataDir = mkdtempSync(join(tmpdir(), "e2e-school-"));
-  return startServer({ port: 0, dataDir, demo: true, appDir, log: false });
+  const server = await startServer({ port: 0, dataDir, demo: true, appDir, log: false });
+  return Object.assign(server, { dataDir });
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -162,8 +165,8 @@ export async function accessibilityProblems(page: Page): Promise<string[]> {
  * One demo school and one browser for the flows of a test file: started
  * before its first flow, closed after its last.
  */
-export function startSchoolForFile(): { readonly backend: Backend; readonly browser: Browser } {
-  const school = {} as { backend: Backend; browser: Browser };
+export function startSchoolForFile(): { readonly backend: SchoolBackend; readonly browser: Browser } {
+  const school = {} as { backend: SchoolBackend; browser: Browser };
   beforeAll(async () => {
     [school.backend, school.browser] = await Promise.all([startBackend(), launchBrowser()]);
   });

@@ -1,3 +1,5 @@
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import type { BrowserContextOptions, Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
@@ -50,6 +52,16 @@ const texts = {
     waitingToast: "Waiting for correction",
   },
 };
+
+/** The review the server stored for a student and course, read from its database. */
+function storedReview(user: number, course: number): unknown {
+  const db = new Database(join(school.backend.dataDir, "school.sqlite"), { readonly: true });
+  try {
+    return db.prepare("SELECT rating, comment FROM reviews WHERE user_id = ? AND course_id = ?").get(user, course);
+  } finally {
+    db.close();
+  }
+}
 
 const top = (page: Page) => page.locator(".nav-page:not([hidden])");
 const video = (page: Page) => top(page).getByTestId("lesson-video");
@@ -181,7 +193,7 @@ describe.each<Lang>(["ar", "en"])("lesson list in %s", (lang) => {
     await close();
   });
 
-  it("at 100 % every lesson is completed, used-up exam attempts refuse, and the review sends its stars", async () => {
+  it("at 100 % every lesson is completed, used-up exam attempts refuse, and the review stores the stars chosen by tap and by drag, never an empty bar", async () => {
     const { page, close } = await phone(lang, sara);
     await openLessons(page, 2, true);
     expect(await rowStates(page)).toEqual(["completed", "completed", "completed", "completed"]);
@@ -213,20 +225,52 @@ describe.each<Lang>(["ar", "en"])("lesson list in %s", (lang) => {
     ]);
     await snack(page, "success").filter({ hasText: t.rated }).waitFor();
     expect(await dialog.count()).toBe(0);
-    // Opened again it starts at the last choice; a drag past the first star empties it.
+    expect(storedReview(sara, 2)).toEqual({ rating: 2, comment: "Review In String" });
+    let reviewsSent = 0;
+    page.on("request", (r) => {
+      if (r.url().includes("/api/review")) reviewsSent++;
+    });
+    // Opened again it starts at the last choice; a drag past the first star empties it, and an empty bar cannot be sent.
     await top(page).getByTestId("course-review").click();
     await dialog.waitFor();
     expect(await stars.getAttribute("aria-valuenow")).toBe("2");
+    const send = dialog.getByTestId("rate-send");
+    expect(await send.isEnabled()).toBe(true);
     const again = (await stars.boundingBox())!;
-    await page.mouse.move(again.x + again.width * 0.5, again.y + again.height / 2);
+    const middle = again.y + again.height / 2;
+    await page.mouse.move(again.x + again.width * 0.5, middle);
     await page.mouse.down();
-    await page.mouse.move(again.x + again.width * 0.9, again.y + again.height / 2, { steps: 4 });
+    await page.mouse.move(again.x + again.width * 0.9, middle, { steps: 4 });
     expect(await stars.getAttribute("aria-valuenow")).toBe("5");
-    await page.mouse.move(again.x - 10, again.y + again.height / 2, { steps: 6 });
+    await page.mouse.move(again.x - 10, middle, { steps: 6 });
     await page.mouse.up();
     expect(await stars.getAttribute("aria-valuenow")).toBe("0");
+    expect(await send.isDisabled()).toBe(true);
+    await screenshot(page, `lesson-review-empty-${lang}`);
+    // Back closes the dialog without sending; it opens again on the empty bar, still not sendable.
     await page.goBack();
     await expect.poll(() => dialog.count()).toBe(0);
+    await onPage(page, "CourseVediosScreen");
+    await top(page).getByTestId("course-review").click();
+    await dialog.waitFor();
+    expect(await stars.getAttribute("aria-valuenow")).toBe("0");
+    expect(await send.isDisabled()).toBe(true);
+    // A drag from the first star to the fourth chooses 4, and that is what the server stores.
+    const bar = (await stars.boundingBox())!;
+    await page.mouse.move(bar.x + bar.width * 0.1, middle);
+    await page.mouse.down();
+    expect(await stars.getAttribute("aria-valuenow")).toBe("1");
+    await page.mouse.move(bar.x + bar.width * 0.7, middle, { steps: 5 });
+    await page.mouse.up();
+    expect(await stars.getAttribute("aria-valuenow")).toBe("4");
+    expect(reviewsSent).toBe(0);
+    const dragged = page.waitForRequest((r) => r.url().includes("/api/review"));
+    await send.click();
+    expect(new URL((await dragged).url()).searchParams.get("rating")).toBe("4");
+    await snack(page, "success").filter({ hasText: t.rated }).waitFor();
+    expect(await dialog.count()).toBe(0);
+    expect(storedReview(sara, 2)).toEqual({ rating: 4, comment: "Review In String" });
+    expect(reviewsSent).toBe(1);
     await onPage(page, "CourseVediosScreen");
     await close();
   });

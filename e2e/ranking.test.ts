@@ -23,6 +23,7 @@ const school = startSchoolForFile();
 const top = ".nav-page:not([hidden]) ";
 const rateLabel = { ar: "الترتيب", en: "Ranking" } as const;
 const pts = { ar: "نقطة", en: "pts" } as const;
+const noResults = { ar: "لا توجد نتائج", en: "No results" } as const;
 
 type Ranked = { id: number; name: string; points: number | null };
 
@@ -154,5 +155,41 @@ describe.each<Lang>(["ar", "en"])("ranking in %s", (lang) => {
 
     await page.locator(`${top}.student-search__icon`).first().tap();
     await onPage(page, "StudentRateScreen");
+  });
+
+  it("a search that finds no ranked student says there are no results", async () => {
+    const [ranking, names] = await Promise.all([serverRanking(), userNames()]);
+    // Layla (id 3) has taken no quiz: her name is in the user list, her record has no points.
+    const layla = ranking.find((r) => r.id === 3);
+    expect(layla?.points).toBeNull();
+    const query = (layla?.name ?? "").split(" ")[0] ?? "";
+    const matching = names.filter((n) => n.toLowerCase().includes(query.toLowerCase()));
+    expect(matching.length).toBeGreaterThan(0);
+    expect(ranking.filter((r) => matching.includes(r.name)).every((r) => r.points === null)).toBe(true);
+
+    const page = await openRanking(lang);
+    await page.locator(`${top}[data-testid="student-search-box"]`).tap();
+    await onPage(page, "StudentSearch");
+    const field = page.locator(`${top}input[type="search"]`);
+    const none = page.locator(`${top}[data-testid="student-search-none"]`);
+    for (const [q, shot] of [
+      ["zzqx", "ranking-search-none"],
+      [query, "ranking-search-unranked"],
+    ] as const) {
+      await field.fill(q);
+      expect(await none.count()).toBe(0);
+      await field.press("Enter");
+      await none.waitFor();
+      expect(await none.textContent()).toBe(noResults[lang]);
+      expect(await page.locator(`${top}[data-testid="NameAndRate"]`).count()).toBe(0);
+      await settled(page);
+      expect(await accessibilityProblems(page)).toEqual([]);
+      await screenshot(page, `${shot}-${lang}`);
+    }
+    // A query that finds someone replaces the note with the rows.
+    await field.fill("omar");
+    await field.press("Enter");
+    await page.locator(`${top}[data-testid="student-search-results"] [data-testid="NameAndRate"]`).first().waitFor();
+    expect(await none.count()).toBe(0);
   });
 });

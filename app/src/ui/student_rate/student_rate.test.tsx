@@ -153,6 +153,25 @@ describe.each(["en", "ar"] as const)("the ranking in %s", (lang) => {
     expect((field as HTMLInputElement).value).toBe("");
   });
 
+  it.each([
+    ["no name matches", "zz"],
+    ["only an unranked student matches", "layl"],
+  ])("a search where %s says there are no results, until a query that finds someone", (_, query) => {
+    setup({ status: true, users: ranking });
+    render(<StudentSearch names={names} />);
+    const field = screen.getByRole("searchbox");
+    fireEvent.change(field, { target: { value: query } });
+    expect(screen.queryByTestId("student-search-none")).toBeNull();
+    fireEvent.submit(field);
+    expect(screen.getByTestId("student-search-none").textContent).toBe(lang === "ar" ? "لا توجد نتائج" : "No results");
+    expect(screen.queryByTestId("student-search-results")).toBeNull();
+    fireEvent.change(field, { target: { value: "omar" } });
+    expect(screen.queryByTestId("student-search-none")).toBeNull();
+    fireEvent.submit(field);
+    expect(rowsShown(screen.getByTestId("student-search-results")).map((r) => r[0])).toEqual(["1"]);
+    expect(screen.queryByTestId("student-search-none")).toBeNull();
+  });
+
   it("the search page's back arrow closes it and returns nothing", async () => {
     setup({ status: true, users: ranking });
     void nav.push(() => null, {} as never);

@@ -1,20 +1,24 @@
-import type { ReactElement } from "react";
+import { type ReactElement, useState } from "react";
 import { ApiGet } from "../../../server/api_get.ts";
 import { Get } from "../../../utils/registry.ts";
 import { sp } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
 import { isRtl, pair } from "../../../value/constant.ts";
-import { CustomRateWrite } from "../../../widgets/custom_rate.tsx";
+import { CustomRateWrite, wholeStars } from "../../../widgets/custom_rate.tsx";
 import { CustomText, fontFamilyFor } from "../../../widgets/custom_text.tsx";
 import "./lessons.css";
 
 /**
  * The course review dialog: the star bar opens at the stars that send would
  * hand on now (5 at first, then the last choice) and writes `rate` on every
- * change; send closes the dialog and hands on the stars.
+ * change; send closes the dialog and hands on the stars. A review is one to
+ * five stars: while the bar is empty send is disabled, so an empty bar is
+ * never sent for the server to refuse.
  */
 export function CourseRateDialog({ onSend }: { onSend: (stars: number) => void }): ReactElement {
   const api = Get.find(ApiGet);
+  const [stars, setStars] = useState(() => wholeStars(api.rate.value));
+  const canSend = stars >= 1;
   return (
     <div className="rate-dialog__barrier" data-testid="rate-dialog">
       <div
@@ -37,6 +41,7 @@ export function CourseRateDialog({ onSend }: { onSend: (stars: number) => void }
             initialRating={api.rate.value}
             onRatingChanged={(n) => {
               api.rate.value = n;
+              setStars(n);
             }}
           />
         </div>
@@ -45,7 +50,10 @@ export function CourseRateDialog({ onSend }: { onSend: (stars: number) => void }
           type="button"
           className="rate-dialog__send"
           data-testid="rate-send"
-          onClick={() => onSend(Math.trunc(api.rate.value))}
+          disabled={!canSend}
+          onClick={() => {
+            if (canSend) onSend(Math.trunc(api.rate.value));
+          }}
         >
           {/* Not through the translation table: its "send" entry is another text. */}
           <span style={{ fontFamily: fontFamilyFor(isRtl()), fontSize: sp(16), color: AppColors.white }}>

@@ -3,14 +3,14 @@ import { ApiGet } from "../../../server/api_get.ts";
 import { nav } from "../../../utils/navigator.tsx";
 import { useObs } from "../../../utils/observable.ts";
 import { Get } from "../../../utils/registry.ts";
-import { sp } from "../../../utils/screen_util.ts";
+import { h, sp, w } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
 import { isRtl, tr, useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
-import { fontFamilyFor } from "../../../widgets/custom_text.tsx";
+import { CustomText, fontFamilyFor } from "../../../widgets/custom_text.tsx";
 import { BackArrowIcon, ClearIcon } from "../../../widgets/icons.tsx";
 
-import { rankedStudents, searchRows } from "../widgets/ranking.ts";
+import { hasPoints, rankedStudents, searchRows } from "../widgets/ranking.ts";
 import { RankingList } from "../widgets/ranking_list.tsx";
 import "../widgets/student_rate.css";
 
@@ -18,6 +18,8 @@ import "../widgets/student_rate.css";
  * The student search over the names of every user. While the student types
  * only the background shows; the keyboard's search key lists each matching
  * name once, with the rank and points of its first place in the ranking.
+ * A search that finds no ranked student (no name matches, or only students
+ * without points, whose rows draw nothing) says so instead of an empty page.
  */
 export function StudentSearch({ names }: { names: readonly string[] }): ReactElement {
   useLanguage();
@@ -28,6 +30,7 @@ export function StudentSearch({ names }: { names: readonly string[] }): ReactEle
   const rtl = isRtl();
 
   const rows = submitted === null ? null : searchRows(names, rankedStudents(ranking), submitted);
+  const found = rows?.some((row) => hasPoints(row.student)) ?? false;
 
   return (
     <div className="page student-search" data-testid="StudentSearch">
@@ -79,7 +82,17 @@ export function StudentSearch({ names }: { names: readonly string[] }): ReactEle
             <ClearIcon size={24} color={AppColors.white} />
           </button>
         </header>
-        {rows && <RankingList rows={rows} testId="student-search-results" label="search" />}
+        {rows && found && <RankingList rows={rows} testId="student-search-results" label="search" />}
+        {rows && !found && (
+          <div
+            className="student-search__none"
+            role="status"
+            data-testid="student-search-none"
+            style={{ paddingBlockStart: h(48), paddingInline: w(24) }}
+          >
+            <CustomText label="no_results" fontSize={sp(16)} fontWeight={500} textAlign="center" />
+          </div>
+        )}
       </div>
     </div>
   );
