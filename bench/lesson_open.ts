@@ -18,14 +18,14 @@ const dist = new URL("../app/dist/", import.meta.url).pathname;
 
 /** Forwards every request (headers, ranges, bodies) after a fixed delay, streaming the answer back. */
 async function delayingProxy(
-  target: URL,
+  target: () => URL,
 ): Promise<{ url: string; mediaRequests: () => number; close(): Promise<void> }> {
   let media = 0;
   const proxy = createServer((req, res) => {
     if (req.url?.startsWith("/media/videos/")) media++;
     setTimeout(() => {
       const upstream = httpRequest(
-        { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
+        { host: target().hostname, port: target().port, path: req.url, method: req.method, headers: req.headers },
         (answer) => {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
           answer.pipe(res);
@@ -104,14 +104,19 @@ function sequentialRequests(page: Page, token: string): Promise<number> {
 export async function lessonOpenReport(): Promise<string> {
   const executablePath = chromiumPath();
   if (!executablePath) return "skipped: no Chromium (set CHROMIUM_PATH)";
+  // The proxy first: the server builds its media links on its public origin, which is the proxy,
+  // so the video file crosses the same slow network as the documents.
+  let backend: URL | undefined;
+  const proxy = await delayingProxy(() => backend ?? new URL("http://127.0.0.1:9"));
   const server = await startServer({
+    publicOrigin: proxy.url,
     port: 0,
     dataDir: mkdtempSync(join(tmpdir(), "bench-lessons-")),
     demo: true,
     appDir: dist,
     log: false,
   });
-  const proxy = await delayingProxy(new URL(server.url));
+  backend = new URL(server.url);
   const browser = await chromium.launch({ executablePath, args: ["--autoplay-policy=no-user-gesture-required"] });
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
