@@ -14,8 +14,8 @@ export type Platform = "android" | "ios";
 /** The plugin packages a source file imports (statically or dynamically); the core is no plugin. */
 export function importedPlugins(source: string): string[] {
   const found = new Set<string>();
-  const spec = /(?:from\s+|import\s*\(\s*|import\s+)["'](@capacitor(?:-[\w-]+)?\/[\w-]+)(?:\/[^"']*)?["']/g;
-  for (const m of source.matchAll(spec)) {
+  const pluginImport = /(?:from\s+|import\s*\(\s*|import\s+)["'](@capacitor(?:-[\w-]+)?\/[\w-]+)(?:\/[^"']*)?["']/g;
+  for (const m of source.matchAll(pluginImport)) {
     const pkg = m[1] ?? "";
     if (!["@capacitor/core", "@capacitor/cli", "@capacitor/android", "@capacitor/ios"].includes(pkg)) found.add(pkg);
   }

@@ -6,7 +6,7 @@ import { join } from "node:path";
 // oriented one is stored turned a quarter to the left with the tag that
 // tells a viewer to turn it back (as a phone held upright stores it).
 export type Pattern = "halves" | "scene" | `#${string}`;
-export type PhotoSpec = {
+export type PhotoPlan = {
   /** The size the student sees, upright. */
   width: number;
   height: number;
@@ -14,9 +14,9 @@ export type PhotoSpec = {
   /** 6: stored turned, shown upright after a quarter turn to the right. */
   orientation?: 1 | 6;
 };
-export type Photo = { file: string; upright: string; spec: PhotoSpec };
+export type Photo = { file: string; upright: string; plan: PhotoPlan };
 
-function graph({ width, height, pattern }: PhotoSpec): string {
+function graph({ width, height, pattern }: PhotoPlan): string {
   if (pattern === "halves") {
     const half = Math.round(height / 2);
     return `color=c=white:s=${width}x${half}[t];color=c=black:s=${width}x${height - half}[b];[t][b]vstack[out0]`;
@@ -29,11 +29,11 @@ function graph({ width, height, pattern }: PhotoSpec): string {
 const ffmpeg = (args: string[]) => execFileSync("ffmpeg", ["-v", "error", "-y", ...args]);
 
 /** Writes `<name>.jpg` (the photo as the phone stores it) and `<name>-upright.png` into `dir`. */
-export function makePhoto(dir: string, name: string, spec: PhotoSpec): Photo {
+export function makePhoto(dir: string, name: string, plan: PhotoPlan): Photo {
   const upright = join(dir, `${name}-upright.png`);
   const file = join(dir, `${name}.jpg`);
-  ffmpeg(["-f", "lavfi", "-i", graph(spec), "-frames:v", "1", upright]);
-  const turn = spec.orientation === 6 ? ["-vf", "transpose=2"] : [];
+  ffmpeg(["-f", "lavfi", "-i", graph(plan), "-frames:v", "1", upright]);
+  const turn = plan.orientation === 6 ? ["-vf", "transpose=2"] : [];
   ffmpeg(["-i", upright, ...turn, "-frames:v", "1", "-q:v", "2", "-pix_fmt", "yuvj420p", file]);
   execFileSync("exiftool", [
     "-q",
@@ -41,10 +41,10 @@ export function makePhoto(dir: string, name: string, spec: PhotoSpec): Photo {
     "-Make=Homework Phone",
     "-Model=Test Camera",
     "-DateTimeOriginal=2026:12:24 10:00:00",
-    `-Orientation#=${spec.orientation ?? 1}`,
+    `-Orientation#=${plan.orientation ?? 1}`,
     file,
   ]);
-  return { file, upright, spec };
+  return { file, upright, plan };
 }
 
 /** Width and height of a picture file, and whether it carries EXIF or other camera metadata. */
