@@ -153,7 +153,7 @@ describe.each<Lang>(["ar", "en"])("ranking in %s", (lang) => {
     expect(await accessibilityProblems(page)).toEqual([]);
     await screenshot(page, `ranking-search-${lang}`);
 
-    await page.locator(`${top}.student-search__icon`).first().tap();
+    await page.locator(`${top}.search-page-bar__icon`).first().tap();
     await onPage(page, "StudentRateScreen");
   });
 

@@ -1,14 +1,15 @@
-import { type ReactElement, useRef, useState } from "react";
+import { type ReactElement, useState } from "react";
 import { ApiGet } from "../../../server/api_get.ts";
 import { nav } from "../../../utils/navigator.tsx";
 import { useObs } from "../../../utils/observable.ts";
 import { Get } from "../../../utils/registry.ts";
 import { h, sp, w } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
-import { isRtl, tr, useLanguage } from "../../../value/translator.ts";
+import { isRtl, useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
-import { CustomText, fontFamilyFor } from "../../../widgets/custom_text.tsx";
-import { BackArrowIcon, ClearIcon } from "../../../widgets/icons.tsx";
+import { CustomText } from "../../../widgets/custom_text.tsx";
+import { BackArrowIcon } from "../../../widgets/icons.tsx";
+import { SearchPageBar } from "../../../widgets/search_page_bar.tsx";
 
 import { hasPoints, rankedStudents, searchRows } from "../widgets/ranking.ts";
 import { RankingList } from "../widgets/ranking_list.tsx";
@@ -26,8 +27,6 @@ export function StudentSearch({ names }: { names: readonly string[] }): ReactEle
   const ranking = useObs(Get.find(ApiGet).rateStudentsMap);
   const [query, setQuery] = useState("");
   const [submitted, setSubmitted] = useState<string | null>(null);
-  const input = useRef<HTMLInputElement>(null);
-  const rtl = isRtl();
 
   const rows = submitted === null ? null : searchRows(names, rankedStudents(ranking), submitted);
   const found = rows?.some((row) => hasPoints(row.student)) ?? false;
@@ -38,50 +37,20 @@ export function StudentSearch({ names }: { names: readonly string[] }): ReactEle
         <BackGroundImage />
       </div>
       <div className="student-rate__frame">
-        <header className="student-search__bar" style={{ backgroundColor: AppColors.splash }}>
-          <button type="button" className="student-search__icon" aria-label={tr("back")} onClick={() => nav.pop()}>
-            <BackArrowIcon size={24} color={AppColors.white} className={rtl ? "icon--mirrored" : undefined} />
-          </button>
-          <form
-            className="student-search__form"
-            onSubmit={(e) => {
-              e.preventDefault();
-              setSubmitted(query);
-              input.current?.blur();
-            }}
-          >
-            <input
-              ref={input}
-              className="student-search__field"
-              type="search"
-              inputMode="search"
-              enterKeyHint="search"
-              autoComplete="off"
-              // biome-ignore lint/a11y/noAutofocus: the search page exists to take the query at once
-              autoFocus
-              placeholder={tr("search")}
-              aria-label={tr("search")}
-              value={query}
-              onChange={(e) => {
-                setQuery(e.target.value);
-                setSubmitted(null);
-              }}
-              style={{ fontFamily: fontFamilyFor(rtl), fontSize: sp(16), color: AppColors.white }}
-            />
-          </form>
-          <button
-            type="button"
-            className="student-search__icon"
-            aria-label={tr("clear")}
-            onClick={() => {
-              setQuery("");
-              setSubmitted(null);
-              input.current?.focus();
-            }}
-          >
-            <ClearIcon size={24} color={AppColors.white} />
-          </button>
-        </header>
+        <SearchPageBar
+          query={query}
+          onQueryChange={(text) => {
+            setQuery(text);
+            setSubmitted(null);
+          }}
+          onSubmit={() => setSubmitted(query)}
+          onClear={() => {
+            setQuery("");
+            setSubmitted(null);
+          }}
+          onBack={() => nav.pop()}
+          back={<BackArrowIcon size={24} color={AppColors.white} className={isRtl() ? "icon--mirrored" : undefined} />}
+        />
         {rows && found && <RankingList rows={rows} testId="student-search-results" label="search" />}
         {rows && !found && (
           <div

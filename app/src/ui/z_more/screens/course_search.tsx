@@ -2,10 +2,11 @@ import { type ReactElement, useRef, useState } from "react";
 import { nav } from "../../../utils/navigator.tsx";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
-import { isRtl, tr, useLanguage } from "../../../value/translator.ts";
+import { useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
-import { CustomText, fontFamilyFor } from "../../../widgets/custom_text.tsx";
-import { Chevron, ClearIcon, SearchIcon } from "../../../widgets/icons.tsx";
+import { CustomText } from "../../../widgets/custom_text.tsx";
+import { Chevron, SearchIcon } from "../../../widgets/icons.tsx";
+import { SearchPageBar } from "../../../widgets/search_page_bar.tsx";
 import "./course_search.css";
 
 /**
@@ -34,8 +35,6 @@ export function CourseSearch({ titles }: { titles: readonly string[] }): ReactEl
   const [query, setQuery] = useState("");
   const [submitted, setSubmitted] = useState<string | null>(null);
   const chosen = useRef<string | undefined>(undefined);
-  const input = useRef<HTMLInputElement>(null);
-  const rtl = isRtl();
 
   const close = () => nav.pop(chosen.current);
   const choose = (title: string) => {
@@ -50,50 +49,20 @@ export function CourseSearch({ titles }: { titles: readonly string[] }): ReactEl
       <div className="course-search__background">
         <BackGroundImage />
       </div>
-      <header className="course-search__bar">
-        <button type="button" className="course-search__icon" aria-label={tr("back")} onClick={close}>
-          <Chevron size={24} towards="start" />
-        </button>
-        <form
-          className="course-search__form"
-          onSubmit={(e) => {
-            e.preventDefault();
-            setSubmitted(query);
-            input.current?.blur();
-          }}
-        >
-          <input
-            ref={input}
-            className="course-search__field"
-            type="search"
-            inputMode="search"
-            enterKeyHint="search"
-            autoComplete="off"
-            // biome-ignore lint/a11y/noAutofocus: the search page exists to take the query at once
-            autoFocus
-            placeholder={tr("search")}
-            aria-label={tr("search")}
-            value={query}
-            onChange={(e) => {
-              setQuery(e.target.value);
-              setSubmitted(null);
-            }}
-            style={{ fontFamily: fontFamilyFor(rtl), fontSize: sp(16) }}
-          />
-        </form>
-        <button
-          type="button"
-          className="course-search__icon"
-          aria-label={tr("clear")}
-          onClick={() => {
-            setQuery("");
-            setSubmitted(null);
-            input.current?.focus();
-          }}
-        >
-          <ClearIcon size={24} />
-        </button>
-      </header>
+      <SearchPageBar
+        query={query}
+        onQueryChange={(text) => {
+          setQuery(text);
+          setSubmitted(null);
+        }}
+        onSubmit={() => setSubmitted(query)}
+        onClear={() => {
+          setQuery("");
+          setSubmitted(null);
+        }}
+        onBack={close}
+        back={<Chevron size={24} towards="start" />}
+      />
       {results && (
         <ul className="course-search__results" data-testid="search-results">
           {results.map((title) => (
