@@ -18,6 +18,7 @@ import {
   presetPreferences,
   screenshot,
   settled,
+  topPage,
 } from "./harness.ts";
 
 // Accounts in the browser, against the reference backend on a fresh demo
@@ -121,12 +122,11 @@ const texts = {
   },
 };
 
-const top = (page: Page) => page.locator(".nav-page:not([hidden])");
-const hint = (page: Page, text: string) => top(page).getByPlaceholder(text, { exact: true });
-const button = (page: Page, name: string) => top(page).getByRole("button", { name, exact: true });
+const hint = (page: Page, text: string) => topPage(page).getByPlaceholder(text, { exact: true });
+const button = (page: Page, name: string) => topPage(page).getByRole("button", { name, exact: true });
 const sheet = (page: Page, kind: "error" | "success", text: string) =>
   page.getByTestId(`snackbar-${kind}`).filter({ hasText: text }).waitFor();
-const errors = (page: Page) => top(page).locator(".form-field__error").allTextContents();
+const errors = (page: Page) => topPage(page).locator(".form-field__error").allTextContents();
 const storedId = (page: Page) => page.evaluate(() => localStorage.getItem("CapacitorStorage.id"));
 
 describe.each<Lang>(["ar", "en"])("accounts in %s", (lang) => {
@@ -185,8 +185,8 @@ describe.each<Lang>(["ar", "en"])("accounts in %s", (lang) => {
   }
 
   async function pick(page: Page, index: number, option: string): Promise<void> {
-    await top(page).getByRole("combobox").nth(index).click();
-    await top(page).getByRole("option", { name: option, exact: true }).click();
+    await topPage(page).getByRole("combobox").nth(index).click();
+    await topPage(page).getByRole("option", { name: option, exact: true }).click();
   }
 
   it("sign-in page: validation messages, then a wrong password keeps the fields", async () => {
@@ -273,7 +273,7 @@ describe.each<Lang>(["ar", "en"])("accounts in %s", (lang) => {
     expect(await errors(page)).toEqual([t.badEmail, " does not match"]);
     await screenshot(page, `account-sign-up-errors-${lang}`);
 
-    await top(page).getByTestId("country-button").click();
+    await topPage(page).getByTestId("country-button").click();
     await page.getByTestId("country-dialog").getByRole("textbox").fill("ira");
     await settled(page);
     await screenshot(page, `account-country-dialog-${lang}`);
@@ -300,7 +300,7 @@ describe.each<Lang>(["ar", "en"])("accounts in %s", (lang) => {
 
   it("recovery by phone: unknown number, the code from the SMS outbox, a new password, sign-in with it", async () => {
     const page = await signInPage();
-    await top(page)
+    await topPage(page)
       .getByRole("button", { name: lang === "ar" ? "نسيت كلمة المرور؟" : "Forgot your password?" })
       .click();
     await onPage(page, "ForgetPasswordScreen");
@@ -323,7 +323,7 @@ describe.each<Lang>(["ar", "en"])("accounts in %s", (lang) => {
     secrets.add(sms.code);
     await settled(page);
     expect(await page.evaluate(() => document.activeElement?.className)).toBe("pin-row__input");
-    const input = top(page).locator(".pin-row__input");
+    const input = topPage(page).locator(".pin-row__input");
     await input.pressSequentially(sms.code.slice(0, 5));
     const verifyRequests: string[] = [];
     page.on("request", (r) => {

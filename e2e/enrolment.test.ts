@@ -18,6 +18,8 @@ import {
   presetPreferences,
   screenshot,
   settled,
+  snackbar,
+  topPage,
 } from "./harness.ts";
 
 // Enrolment in the browser: the course page in each of its states, purchase
@@ -92,9 +94,7 @@ const labels = {
   },
 };
 
-const top = (page: Page) => page.locator(".nav-page:not([hidden])");
-
-const sixthPreparatory = (page: Page) => top(page).locator('[data-testid="stage-page"][data-index="2"]');
+const sixthPreparatory = (page: Page) => topPage(page).locator('[data-testid="stage-page"][data-index="2"]');
 
 /** The home page after the splash, once it shows the stages and the priced courses. */
 async function phone(lang: Lang, id?: number): Promise<{ page: Page; log: string[]; close: () => Promise<void> }> {
@@ -105,14 +105,14 @@ async function phone(lang: Lang, id?: number): Promise<{ page: Page; log: string
   await onPage(page, "HomeScreen", 15000);
   // Every carousel here stands on the 6th Preparatory (a signed-in student's once his record is in).
   await sixthPreparatory(page).waitFor();
-  await top(page).getByTestId("popular-card").first().waitFor();
+  await topPage(page).getByTestId("popular-card").first().waitFor();
   return { page, log, close: () => context.close() };
 }
 
 /** Waits for the course page with the course's title and its button, at rest. */
 async function onCourse(page: Page, lang: Lang, id: CourseId): Promise<void> {
   await onPage(page, "CourseDetailsScreen");
-  await top(page)
+  await topPage(page)
     .locator(".course-details__column > .custom-text")
     .first()
     .filter({ hasText: titles[id][lang] })
@@ -132,7 +132,7 @@ async function openFromStage(page: Page, lang: Lang, id: CourseId): Promise<void
 
 /** On the stage page: the course's card in its category row. */
 async function tapStageCourse(page: Page, lang: Lang, id: CourseId): Promise<void> {
-  await top(page)
+  await topPage(page)
     .getByTestId("course-cell")
     .filter({ has: exactly(page, titles[id][lang]) })
     .tap();
@@ -141,7 +141,7 @@ async function tapStageCourse(page: Page, lang: Lang, id: CourseId): Promise<voi
 
 /** Home page → the course's card in the popular (priced) row. */
 async function openFromPopular(page: Page, lang: Lang, id: CourseId): Promise<void> {
-  await top(page)
+  await topPage(page)
     .getByTestId("popular-card")
     .filter({ has: exactly(page, titles[id][lang]) })
     .tap();
@@ -151,16 +151,16 @@ async function openFromPopular(page: Page, lang: Lang, id: CourseId): Promise<vo
 /** Home page → search by the course's title → its suggestion → its row on the results page. */
 async function openFromSearch(page: Page, lang: Lang, id: CourseId): Promise<void> {
   const title = titles[id][lang];
-  await top(page).getByTestId("SearchWidget").tap();
+  await topPage(page).getByTestId("SearchWidget").tap();
   await onPage(page, "CourseSearch");
   await page.keyboard.type(title);
   await page.keyboard.press("Enter");
-  await top(page)
+  await topPage(page)
     .locator(".course-search__row")
     .filter({ has: exactly(page, title) })
     .tap();
   await onPage(page, "SearchScreen");
-  await top(page)
+  await topPage(page)
     .locator(".search-row")
     .filter({ has: exactly(page, title) })
     .tap();
@@ -169,13 +169,12 @@ async function openFromSearch(page: Page, lang: Lang, id: CourseId): Promise<voi
 
 /** Home page → the my-courses button in the bar's notch. */
 async function openMyCourses(page: Page): Promise<void> {
-  await top(page).getByTestId("HomeFloatButton").getByRole("button").tap();
+  await topPage(page).getByTestId("HomeFloatButton").getByRole("button").tap();
   await onPage(page, "MyCoursesScreen");
   await settled(page);
 }
 
-const bottomButton = (page: Page) => top(page).locator(".course-details__bottom button");
-const snack = (page: Page, kind: "error" | "success") => page.getByTestId(`snackbar-${kind}`);
+const bottomButton = (page: Page) => topPage(page).locator(".course-details__bottom button");
 
 describe.each<Lang>(["ar", "en"])("progress and my courses in %s", (lang) => {
   it("an owned course at 45 % shows the block, at 100 % and 120 % a full bar", async () => {
@@ -196,7 +195,7 @@ describe.each<Lang>(["ar", "en"])("progress and my courses in %s", (lang) => {
     await page.goBack();
     await onPage(page, "StageScreen");
     await tapStageCourse(page, lang, 2);
-    await top(page).getByTestId("course-progress-text").filter({ hasText: "100%" }).waitFor();
+    await topPage(page).getByTestId("course-progress-text").filter({ hasText: "100%" }).waitFor();
     await close();
 
     const other = await phone(lang, omar);
@@ -237,7 +236,7 @@ describe.each<Lang>(["ar", "en"])("progress and my courses in %s", (lang) => {
     await screenshot(page, `my-courses-completed-${lang}`);
     await done.first().click();
     await onPage(page, "CourseDetailsScreen");
-    await top(page).getByTestId("course-progress-text").filter({ hasText: "100%" }).waitFor();
+    await topPage(page).getByTestId("course-progress-text").filter({ hasText: "100%" }).waitFor();
     await close();
   });
 
@@ -303,14 +302,14 @@ describe.each<Lang>(["ar", "en"])("enrolment in %s", (lang) => {
 
     await field.fill("999999");
     await send.click();
-    await snack(page, "error").filter({ hasText: t.unknown }).waitFor();
-    await snack(page, "error").waitFor({ state: "detached" });
+    await snackbar(page, "error").filter({ hasText: t.unknown }).waitFor();
+    await snackbar(page, "error").waitFor({ state: "detached" });
     expect(await bottomButton(page).textContent()).toBe(t.getStart);
 
     await field.fill("100001");
     await send.click();
-    await snack(page, "error").filter({ hasText: t.refused }).waitFor();
-    await snack(page, "error").waitFor({ state: "detached" });
+    await snackbar(page, "error").filter({ hasText: t.refused }).waitFor();
+    await snackbar(page, "error").waitFor({ state: "detached" });
     expect(await field.inputValue()).toBe("100001");
 
     // Hold the owned-course reload: the dialog stays, no sheet yet, the button unchanged.
@@ -327,10 +326,10 @@ describe.each<Lang>(["ar", "en"])("enrolment in %s", (lang) => {
     await send.click();
     await reload;
     expect(await page.getByTestId("progress-dialog").isVisible()).toBe(true);
-    expect(await snack(page, "success").count()).toBe(0);
+    expect(await snackbar(page, "success").count()).toBe(0);
     expect(await bottomButton(page).textContent()).toBe(t.getStart);
     release();
-    await snack(page, "success").filter({ hasText: t.bought }).waitFor();
+    await snackbar(page, "success").filter({ hasText: t.bought }).waitFor();
     expect(await page.getByTestId("progress-dialog").count()).toBe(0);
     expect(await bottomButton(page).textContent()).toBe(t.continue);
     expect(await page.getByTestId("coupon-form").count()).toBe(0);
@@ -353,7 +352,7 @@ describe.each<Lang>(["ar", "en"])("enrolment in %s", (lang) => {
     const title = await page.locator(".course-details__column > .custom-text").first().textContent();
     await bottomButton(page).click();
     await onPage(page, "CourseVediosScreen");
-    await snack(page, "success").filter({ hasText: t.joined }).waitFor();
+    await snackbar(page, "success").filter({ hasText: t.joined }).waitFor();
     const list = page.locator('.nav-page:not([hidden]) [data-testid="CourseVediosScreen"]');
     expect(await list.getAttribute("data-course-id")).toBe(String(free));
     expect(await list.locator(".custom-app-bar__title").textContent()).toBe(title);

@@ -198,3 +198,9 @@ export async function settled(page: Page): Promise<void> {
     return !moving && !held;
   });
 }
+
+/** The page on top of the app's stack (the others stay in the document, hidden). */
+export const topPage = (page: Page) => page.locator(".nav-page:not([hidden])");
+
+/** The app's success or error sheet. */
+export const snackbar = (page: Page, kind: "error" | "success") => page.getByTestId(`snackbar-${kind}`);

@@ -18,6 +18,8 @@ import {
   screenshot,
   settled,
   signedInPrefs,
+  snackbar,
+  topPage,
 } from "./harness.ts";
 
 // Homework in the browser, in both languages: a student picks three photos
@@ -138,7 +140,6 @@ async function pick(page: Page, files: Photo[]): Promise<void> {
 }
 
 const tiles = (page: Page) => page.getByTestId("homework-tile");
-const snack = (page: Page, kind: "error" | "success") => page.getByTestId(`snackbar-${kind}`);
 
 /** The stored files of one answer, in the order the server lists them. */
 async function storedPictures(student: number, homeworkId: number): Promise<string[]> {
@@ -202,7 +203,7 @@ describe.each(["ar", "en"] as const)("homework in %s", (lang) => {
     await line.filter({ has: page.locator('[aria-valuenow="2"][aria-valuemax="2"]') }).waitFor();
     await screenshot(page, `homework-uploading-${lang}`);
     release();
-    await snack(page, "success").filter({ hasText: t.sent }).waitFor();
+    await snackbar(page, "success").filter({ hasText: t.sent }).waitFor();
     const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
     expect(seen.slice(0, 3), "pictures counted one by one").toEqual(["compress 0/2", "compress 1/2", "compress 2/2"]);
     expect(
@@ -241,7 +242,7 @@ describe.each(["ar", "en"] as const)("homework in %s", (lang) => {
     await backend.close();
     try {
       await page.getByTestId("homework-send").tap();
-      await snack(page, "error").filter({ hasText: t.failed }).waitFor();
+      await snackbar(page, "error").filter({ hasText: t.failed }).waitFor();
     } finally {
       backend = await start(port);
     }
@@ -250,7 +251,7 @@ describe.each(["ar", "en"] as const)("homework in %s", (lang) => {
     expect(await storedPictures(who.id, who.second)).toEqual([]);
 
     await page.getByTestId("homework-send").tap();
-    await snack(page, "success").filter({ hasText: t.sent }).waitFor();
+    await snackbar(page, "success").filter({ hasText: t.sent }).waitFor();
     const stored = (await storedPictures(who.id, who.second)).map(pictureFacts);
     expect(stored.map((f) => [f.width, f.height])).toEqual([
       [960, 720],
@@ -356,25 +357,24 @@ describe.each(["ar", "en"] as const)("homework in %s", (lang) => {
 // Omar (2) owns course 2 at 100 % (every lesson open) and has answered none of
 // its homework (6 on lesson 1, 7 on lesson 2).
 const omar = 2;
-const top = (page: Page) => page.locator(".nav-page:not([hidden])");
 
 /** Home → my courses (completed) → course 2 → its lesson list → lesson n's page. */
 async function openLessonPage(page: Page, n: number): Promise<void> {
-  await top(page).getByTestId("HomeFloatButton").getByRole("button").tap();
+  await topPage(page).getByTestId("HomeFloatButton").getByRole("button").tap();
   await onPage(page, "MyCoursesScreen");
   await settled(page);
   await page.getByTestId("my-courses-tab-completed").click();
   await settled(page);
-  await top(page).locator('[data-testid="my-course-completed"][data-course-id="2"]').click();
+  await topPage(page).locator('[data-testid="my-course-completed"][data-course-id="2"]').click();
   await onPage(page, "CourseDetailsScreen");
-  await top(page).locator(".course-details__bottom button").click();
+  await topPage(page).locator(".course-details__bottom button").click();
   await onPage(page, "CourseVediosScreen");
-  await top(page)
+  await topPage(page)
     .getByTestId("lesson-row")
     .nth(n - 1)
     .waitFor();
   await settled(page);
-  await top(page)
+  await topPage(page)
     .getByTestId("lesson-row")
     .nth(n - 1)
     .click();
@@ -386,7 +386,7 @@ describe.each([
   ["ar", 1, 6],
   ["en", 2, 7],
 ] as const)("homework from the lesson page in %s", (lang, lessonNo, homeworkId) => {
-  const entry = (page: Page) => top(page).getByTestId("lesson-homework");
+  const entry = (page: Page) => topPage(page).getByTestId("lesson-homework");
 
   it("the entry opens the answer page, shows the answer delivered, then marked, and opens the corrected answer", async () => {
     const { context, page } = await phone(lang, omar);
@@ -398,7 +398,7 @@ describe.each([
     await pick(page, [photos.upright, photos.blue]);
     await expect.poll(() => tiles(page).count()).toBe(2);
     await page.getByTestId("homework-send").tap();
-    await snack(page, "success").filter({ hasText: labels[lang].sent }).waitFor();
+    await snackbar(page, "success").filter({ hasText: labels[lang].sent }).waitFor();
     await onPage(page, "VideoDetailsScreen");
     await settled(page);
     await expect.poll(() => entry(page).textContent()).toContain(shown(lang, " تم التسليم بانتظار التصليح").trim());

@@ -13,7 +13,9 @@ import {
   screenshot,
   settled,
   signedInPrefs,
+  snackbar,
   startSchoolForFile,
+  topPage,
 } from "./harness.ts";
 
 // Video lessons in the browser: the lesson list with its locks, the lesson
@@ -63,10 +65,8 @@ function storedReview(user: number, course: number): unknown {
   }
 }
 
-const top = (page: Page) => page.locator(".nav-page:not([hidden])");
-const video = (page: Page) => top(page).getByTestId("lesson-video");
-const control = (page: Page, id: string) => top(page).getByTestId(id);
-const snack = (page: Page, kind: "error" | "success") => page.getByTestId(`snackbar-${kind}`);
+const video = (page: Page) => topPage(page).getByTestId("lesson-video");
+const control = (page: Page, id: string) => topPage(page).getByTestId(id);
 
 async function phone(
   lang: Lang,
@@ -82,33 +82,33 @@ async function phone(
 
 /** Home → my courses → the course's card → its page → "continue" → the lesson list, drawn. */
 async function openLessons(page: Page, courseId: number, completed = false): Promise<void> {
-  await top(page).getByTestId("HomeFloatButton").getByRole("button").tap();
+  await topPage(page).getByTestId("HomeFloatButton").getByRole("button").tap();
   await onPage(page, "MyCoursesScreen");
   await settled(page);
   if (completed) {
     await page.getByTestId("my-courses-tab-completed").click();
     await settled(page);
-    await top(page).locator(`[data-testid="my-course-completed"][data-course-id="${courseId}"]`).click();
+    await topPage(page).locator(`[data-testid="my-course-completed"][data-course-id="${courseId}"]`).click();
   } else {
-    await top(page)
+    await topPage(page)
       .locator(`[data-testid="my-course-in-progress"][data-course-id="${courseId}"] .my-course-card__continue`)
       .click();
   }
   await onPage(page, "CourseDetailsScreen");
-  await top(page).locator(".course-details__bottom button").click();
+  await topPage(page).locator(".course-details__bottom button").click();
   await onPage(page, "CourseVediosScreen");
-  await top(page).getByTestId("lesson-row").first().waitFor();
+  await topPage(page).getByTestId("lesson-row").first().waitFor();
   await settled(page);
 }
 
 const rowStates = (page: Page) =>
-  top(page)
+  topPage(page)
     .getByTestId("lesson-row")
     .evaluateAll((rows) => rows.map((r) => r.getAttribute("data-state")));
 
 /** Taps lesson n (from 1) and waits for its page with the video playing. */
 async function openLesson(page: Page, n: number): Promise<void> {
-  await top(page)
+  await topPage(page)
     .getByTestId("lesson-row")
     .nth(n - 1)
     .click();
@@ -132,7 +132,7 @@ const media = (page: Page) =>
 /** Shows the controls again (a tap on the picture restarts their 3 s). */
 async function showControls(page: Page): Promise<void> {
   if ((await control(page, "video-controls").count()) === 0) {
-    await top(page).locator(".video-view__picture, .video-full-screen__picture").first().click();
+    await topPage(page).locator(".video-view__picture, .video-full-screen__picture").first().click();
   }
   await control(page, "video-controls").waitFor();
 }
@@ -169,17 +169,17 @@ describe.each<Lang>(["ar", "en"])("lesson list in %s", (lang) => {
     expect(await rowStates(page)).toEqual(["open", "locked", "locked", "locked"]);
     await screenshot(page, `lesson-list-0-${lang}`);
     await watchSnacks(page);
-    await top(page).getByTestId("lesson-row").nth(1).click();
+    await topPage(page).getByTestId("lesson-row").nth(1).click();
     await expect.poll(() => snacksSeen(page)).toEqual([t.finishPrevious]);
-    expect(await top(page).getByTestId("VideoDetailsScreen").count()).toBe(0);
+    expect(await topPage(page).getByTestId("VideoDetailsScreen").count()).toBe(0);
     // The exam and the review wait for the whole course (each sheet shows after the one before).
-    await top(page).getByTestId("course-exam").click();
-    await top(page).getByTestId("course-review").click();
+    await topPage(page).getByTestId("course-exam").click();
+    await topPage(page).getByTestId("course-review").click();
     await expect
       .poll(() => snacksSeen(page), { timeout: 10000 })
       .toEqual([t.finishPrevious, t.finishPrevious, t.finishPrevious]);
     expect(await page.getByTestId("rate-dialog").count()).toBe(0);
-    expect(await top(page).getByTestId("QuizScreen").count()).toBe(0);
+    expect(await topPage(page).getByTestId("QuizScreen").count()).toBe(0);
 
     await page.goBack();
     await onPage(page, "CourseDetailsScreen");
@@ -197,13 +197,13 @@ describe.each<Lang>(["ar", "en"])("lesson list in %s", (lang) => {
     const { page, close } = await phone(lang, sara);
     await openLessons(page, 2, true);
     expect(await rowStates(page)).toEqual(["completed", "completed", "completed", "completed"]);
-    expect(await top(page).getByTestId("attempts-left").getAttribute("data-attempts")).toBe("0");
+    expect(await topPage(page).getByTestId("attempts-left").getAttribute("data-attempts")).toBe("0");
     await screenshot(page, `lesson-list-100-${lang}`);
-    await top(page).getByTestId("course-exam").click();
+    await topPage(page).getByTestId("course-exam").click();
     await page.getByTestId("toast").filter({ hasText: t.attemptsUsed }).waitFor();
-    expect(await top(page).getByTestId("QuizScreen").count()).toBe(0);
+    expect(await topPage(page).getByTestId("QuizScreen").count()).toBe(0);
 
-    await top(page).getByTestId("course-review").click();
+    await topPage(page).getByTestId("course-review").click();
     const dialog = page.getByTestId("rate-dialog");
     await dialog.waitFor();
     const stars = dialog.getByTestId("CustomRateWrite");
@@ -223,7 +223,7 @@ describe.each<Lang>(["ar", "en"])("lesson list in %s", (lang) => {
       "2",
       "Review In String",
     ]);
-    await snack(page, "success").filter({ hasText: t.rated }).waitFor();
+    await snackbar(page, "success").filter({ hasText: t.rated }).waitFor();
     expect(await dialog.count()).toBe(0);
     expect(storedReview(sara, 2)).toEqual({ rating: 2, comment: "Review In String" });
     let reviewsSent = 0;
@@ -231,7 +231,7 @@ describe.each<Lang>(["ar", "en"])("lesson list in %s", (lang) => {
       if (r.url().includes("/api/review")) reviewsSent++;
     });
     // Opened again it starts at the last choice; a drag past the first star empties it, and an empty bar cannot be sent.
-    await top(page).getByTestId("course-review").click();
+    await topPage(page).getByTestId("course-review").click();
     await dialog.waitFor();
     expect(await stars.getAttribute("aria-valuenow")).toBe("2");
     const send = dialog.getByTestId("rate-send");
@@ -251,7 +251,7 @@ describe.each<Lang>(["ar", "en"])("lesson list in %s", (lang) => {
     await page.goBack();
     await expect.poll(() => dialog.count()).toBe(0);
     await onPage(page, "CourseVediosScreen");
-    await top(page).getByTestId("course-review").click();
+    await topPage(page).getByTestId("course-review").click();
     await dialog.waitFor();
     expect(await stars.getAttribute("aria-valuenow")).toBe("0");
     expect(await send.isDisabled()).toBe(true);
@@ -267,7 +267,7 @@ describe.each<Lang>(["ar", "en"])("lesson list in %s", (lang) => {
     const dragged = page.waitForRequest((r) => r.url().includes("/api/review"));
     await send.click();
     expect(new URL((await dragged).url()).searchParams.get("rating")).toBe("4");
-    await snack(page, "success").filter({ hasText: t.rated }).waitFor();
+    await snackbar(page, "success").filter({ hasText: t.rated }).waitFor();
     expect(await dialog.count()).toBe(0);
     expect(storedReview(sara, 2)).toEqual({ rating: 4, comment: "Review In String" });
     expect(reviewsSent).toBe(1);
@@ -287,10 +287,10 @@ describe.each<Lang>(["ar", "en"])("lesson page and players in %s", (lang) => {
     // Public: the configuration's first progressive file, whatever its quality.
     expect(pub.src).toMatch(/\/media\/videos\/lesson-360p\.mp4\?expires=\d+&sig=/);
     expect(pub.duration).toBeGreaterThan(9);
-    expect(await top(page).getByTestId("lesson-duration").textContent()).toBe(t.duration);
+    expect(await topPage(page).getByTestId("lesson-duration").textContent()).toBe(t.duration);
     const before = await mediaTime(page);
     await expect.poll(() => mediaTime(page)).toBeGreaterThan(before + 0.5);
-    const mark = top(page).getByTestId("video-watermark");
+    const mark = topPage(page).getByTestId("video-watermark");
     expect(await mark.textContent()).toBe("سارة أحمد..1");
     expect(await mark.getAttribute("data-place")).toBe("centre");
     await settled(page);
@@ -298,7 +298,7 @@ describe.each<Lang>(["ar", "en"])("lesson page and players in %s", (lang) => {
     // After 3.75 s of its 30-second cycle the watermark moves to the top left.
     await expect.poll(() => mark.getAttribute("data-place"), { timeout: 8000 }).toBe("top-left");
     const text = (await mark.locator("span").boundingBox())!;
-    const player = (await top(page).getByTestId("VideoView").boundingBox())!;
+    const player = (await topPage(page).getByTestId("VideoView").boundingBox())!;
     expect(text.x - player.x).toBeLessThan(20);
     expect(text.y - player.y).toBeLessThan(20);
 
@@ -332,7 +332,7 @@ describe.each<Lang>(["ar", "en"])("lesson page and players in %s", (lang) => {
 
     await showControls(page);
     await control(page, "video-speed").click();
-    const speeds = top(page).getByRole("menuitem");
+    const speeds = topPage(page).getByRole("menuitem");
     expect(await speeds.allTextContents()).toEqual(["x2", "x1.5", "x1", "x0.5", "x0.25"]);
     await speeds.filter({ hasText: "x1.5" }).click();
     expect((await media(page)).rate).toBe(1.5);
@@ -445,7 +445,7 @@ describe.each<Lang>(["ar", "en"])("lesson page and players in %s", (lang) => {
     });
     await showControls(page);
     // The inline player keeps its box's layout: a thin bar inside the picture, the enter glyph.
-    const box = (await top(page).getByTestId("VideoView").boundingBox())!;
+    const box = (await topPage(page).getByTestId("VideoView").boundingBox())!;
     const bar = (await control(page, "video-controls").boundingBox())!;
     expect(bar.height).toBeLessThan(40);
     expect(bar.y + bar.height).toBeLessThanOrEqual(box.y + box.height);
@@ -460,7 +460,7 @@ describe.each<Lang>(["ar", "en"])("lesson page and players in %s", (lang) => {
     expect((await media(page)).mark).toBe("inline");
     await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
     // The whole window, not the app's phone-wide frame.
-    expect((await top(page).getByTestId("VideoFullScreen").boundingBox())?.width).toBe(1280);
+    expect((await topPage(page).getByTestId("VideoFullScreen").boundingBox())?.width).toBe(1280);
     await showControls(page);
     expect(await control(page, "video-full-screen").getAttribute("aria-label")).not.toBe(enterLabel);
     await screenshot(page, `lesson-landscape-full-screen-${lang}`);
@@ -510,7 +510,7 @@ describe.each<Lang>(["ar", "en"])("a lesson whose media links stop working in %s
     await expect.poll(() => mediaTime(page), { timeout: 10000 }).toBeGreaterThan(2);
     started();
 
-    const stopped = top(page).getByTestId("video-stopped");
+    const stopped = topPage(page).getByTestId("video-stopped");
     await stopped.waitFor({ timeout: 15000 });
     expect(configs).toBe(2);
     const heldAt = await mediaTime(page);
@@ -551,10 +551,10 @@ describe.each<Lang>(["ar", "en"])("lessons without a progressive file or a video
   it("a lesson whose address names no video says so instead of playing another lesson's", async () => {
     const { page, close } = await phone(lang, omar);
     await openLessons(page, 4);
-    await top(page).getByTestId("lesson-row").first().click();
+    await topPage(page).getByTestId("lesson-row").first().click();
     await onPage(page, "VideoDetailsScreen");
-    await top(page).getByTestId("video-unavailable").waitFor();
-    expect(await top(page).getByTestId("lesson-video").count()).toBe(0);
+    await topPage(page).getByTestId("video-unavailable").waitFor();
+    expect(await topPage(page).getByTestId("lesson-video").count()).toBe(0);
     await settled(page);
     await screenshot(page, `lesson-video-unavailable-${lang}`);
     await close();
@@ -565,8 +565,8 @@ describe.each<Lang>(["ar", "en"])("lessons without a progressive file or a video
     allowConsoleErrors(page.context(), failedLoad);
     await openLessons(page, 1);
     await page.route("**/videos/**", (route) => route.fulfill({ status: 503, body: "{}" }));
-    await top(page).getByTestId("lesson-row").first().click();
-    await snack(page, "error").filter({ hasText: t.videoFailed }).waitFor();
+    await topPage(page).getByTestId("lesson-row").first().click();
+    await snackbar(page, "error").filter({ hasText: t.videoFailed }).waitFor();
     expect(await page.getByTestId("progress-dialog").count()).toBe(0);
     await onPage(page, "CourseVediosScreen");
     await screenshot(page, `lesson-video-failed-${lang}`);
@@ -584,8 +584,8 @@ describe.each<Lang>(["ar", "en"])("lesson page entries in %s", (lang) => {
     await openLessons(page, 1);
     // Lesson 1: quiz attempts used up, homework corrected.
     await openLesson(page, 1);
-    const quiz = top(page).getByTestId("lesson-quiz");
-    const homework = top(page).getByTestId("lesson-homework");
+    const quiz = topPage(page).getByTestId("lesson-quiz");
+    const homework = topPage(page).getByTestId("lesson-homework");
     expect(await quiz.getByTestId("attempts-left").getAttribute("data-attempts")).toBe("0");
     expect(await homework.textContent()).toContain(t.marked);
     await quiz.click();
@@ -599,16 +599,16 @@ describe.each<Lang>(["ar", "en"])("lesson page entries in %s", (lang) => {
 
     // Lesson 2: one attempt of three used, no homework sent yet.
     await openLesson(page, 2);
-    expect(await top(page).getByTestId("lesson-quiz").getByTestId("attempts-left").getAttribute("data-attempts")).toBe(
-      "2",
-    );
-    expect(await top(page).getByTestId("lesson-homework").textContent()).toContain(t.notDelivered);
-    await top(page).getByTestId("lesson-homework").click();
+    expect(
+      await topPage(page).getByTestId("lesson-quiz").getByTestId("attempts-left").getAttribute("data-attempts"),
+    ).toBe("2");
+    expect(await topPage(page).getByTestId("lesson-homework").textContent()).toContain(t.notDelivered);
+    await topPage(page).getByTestId("lesson-homework").click();
     await onPage(page, "AddFileScreen");
     await page.goBack();
     await onPage(page, "VideoDetailsScreen");
     // Last: a quiz once started is finished before the page can be left.
-    await top(page).getByTestId("lesson-quiz").click();
+    await topPage(page).getByTestId("lesson-quiz").click();
     await onPage(page, "QuizScreen");
     await close();
   });
@@ -617,11 +617,11 @@ describe.each<Lang>(["ar", "en"])("lesson page entries in %s", (lang) => {
     const { page, close } = await phone(lang, sara);
     await openLessons(page, 2, true);
     await openLesson(page, 3);
-    const homework = top(page).getByTestId("lesson-homework");
+    const homework = topPage(page).getByTestId("lesson-homework");
     expect(await homework.textContent()).toContain(t.waiting);
     await homework.click();
     await page.getByTestId("toast").filter({ hasText: t.waitingToast }).waitFor();
-    expect(await top(page).getByTestId("VideoDetailsScreen").count()).toBe(1);
+    expect(await topPage(page).getByTestId("VideoDetailsScreen").count()).toBe(1);
     await close();
   });
 });

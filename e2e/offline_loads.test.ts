@@ -12,6 +12,7 @@ import {
   settled,
   signedInPrefs,
   startSchoolForFile,
+  topPage,
 } from "./harness.ts";
 
 // A page whose load got no answer says so and offers to try again, instead
@@ -24,15 +25,14 @@ const texts = {
   en: { rate: "Ranking", note: "This could not be loaded. Check your connection and try again.", retry: "Try again" },
 };
 
-const top = (page: Page) => page.locator(".nav-page:not([hidden])");
-const failure = (page: Page) => top(page).getByTestId("load-failed");
+const failure = (page: Page) => topPage(page).getByTestId("load-failed");
 
 /** The failure note is up with its text and button, and the loader is gone. */
 async function expectFailure(page: Page, lang: Lang): Promise<void> {
   await failure(page).waitFor();
   expect(await failure(page).innerText()).toContain(texts[lang].note);
   await expect.poll(() => failure(page).getByRole("button", { name: texts[lang].retry }).count()).toBe(1);
-  expect(await top(page).locator(".custom-load").count()).toBe(0);
+  expect(await topPage(page).locator(".custom-load").count()).toBe(0);
 }
 
 describe.each<Lang>(["ar", "en"])("failed loads in %s", (lang) => {
@@ -44,7 +44,7 @@ describe.each<Lang>(["ar", "en"])("failed loads in %s", (lang) => {
     await context.route("**/api/userPoint", (route) => route.abort("connectionrefused"));
     const page = await openApp(context, school.backend);
     await onPage(page, "HomeScreen", 15000);
-    await top(page).locator(".home__bar-item", { hasText: texts[lang].rate }).tap();
+    await topPage(page).locator(".home__bar-item", { hasText: texts[lang].rate }).tap();
     await onPage(page, "StudentRateScreen");
     await expectFailure(page, lang);
     await settled(page);
@@ -52,8 +52,8 @@ describe.each<Lang>(["ar", "en"])("failed loads in %s", (lang) => {
 
     await context.unroute("**/api/userPoint");
     await failure(page).getByRole("button").tap();
-    await top(page).getByTestId("ranking-list").waitFor();
-    await expect.poll(() => top(page).getByTestId("NameAndRate").count()).toBeGreaterThanOrEqual(8);
+    await topPage(page).getByTestId("ranking-list").waitFor();
+    await expect.poll(() => topPage(page).getByTestId("NameAndRate").count()).toBeGreaterThanOrEqual(8);
     expect(await failure(page).count()).toBe(0);
     await context.close();
   });
@@ -64,17 +64,17 @@ describe.each<Lang>(["ar", "en"])("failed loads in %s", (lang) => {
     allowConsoleErrors(context, failedLoad);
     const page = await openApp(context, school.backend);
     await onPage(page, "HomeScreen", 15000);
-    await top(page).getByTestId("HomeFloatButton").getByRole("button").tap();
+    await topPage(page).getByTestId("HomeFloatButton").getByRole("button").tap();
     await onPage(page, "MyCoursesScreen");
     await settled(page);
-    await top(page)
+    await topPage(page)
       .locator('[data-testid="my-course-in-progress"][data-course-id="7"] .my-course-card__continue')
       .click();
     await onPage(page, "CourseDetailsScreen");
-    await top(page).locator(".course-details__bottom button").waitFor();
+    await topPage(page).locator(".course-details__bottom button").waitFor();
 
     await context.setOffline(true);
-    await top(page).locator(".course-details__bottom button").click();
+    await topPage(page).locator(".course-details__bottom button").click();
     await onPage(page, "CourseVediosScreen");
     await expectFailure(page, lang);
     await settled(page);
@@ -82,7 +82,7 @@ describe.each<Lang>(["ar", "en"])("failed loads in %s", (lang) => {
 
     await context.setOffline(false);
     await failure(page).getByRole("button").tap();
-    await expect.poll(() => top(page).getByTestId("lesson-row").count()).toBe(4);
+    await expect.poll(() => topPage(page).getByTestId("lesson-row").count()).toBe(4);
     expect(await failure(page).count()).toBe(0);
     await context.close();
   });

@@ -1,11 +1,9 @@
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { newPhone, onPage, presetPreferences, settled, signedInPrefs, startSchoolForFile } from "./harness.ts";
+import { newPhone, onPage, presetPreferences, settled, signedInPrefs, startSchoolForFile, topPage } from "./harness.ts";
 
 // The app runs under the backend's Content-Security-Policy: no page of a student's way through it
 // is blocked by the policy, and a lesson's signed video link plays from the configured origin.
 const school = startSchoolForFile();
-const top = (page: Page) => page.locator(".nav-page:not([hidden])");
 
 describe("the security policy", () => {
   it("blocks nothing the app loads on the home and stage pages, and lets a lesson video play", async () => {
@@ -24,14 +22,14 @@ describe("the security policy", () => {
     const response = await page.goto(school.backend.url);
     expect(response?.headers()["content-security-policy"]).toContain("script-src 'self'");
     await onPage(page, "HomeScreen", 15000);
-    await top(page).getByTestId("popular-card").first().waitFor();
-    await top(page).locator('[data-testid="stage-page"][data-index="2"]').tap();
+    await topPage(page).getByTestId("popular-card").first().waitFor();
+    await topPage(page).locator('[data-testid="stage-page"][data-index="2"]').tap();
     await onPage(page, "StageScreen");
     await settled(page);
     // A reload revalidates the page (304): the policy that comes with it must be the page's own.
     await page.reload();
     await onPage(page, "HomeScreen", 15000);
-    await top(page)
+    await topPage(page)
       .getByTestId("popular-card")
       .first()
       .tap()

@@ -18,6 +18,7 @@ import {
   screenshot,
   settled,
   signedInPrefs,
+  topPage,
 } from "./harness.ts";
 
 // The profile page, the language switch, sign-out, the about and privacy
@@ -142,8 +143,7 @@ async function phone(lang: Lang, prefs: Record<string, unknown>, on: Backend = b
   return page;
 }
 
-const top = (page: Page) => page.locator(".nav-page:not([hidden])");
-const inTop = (page: Page, testId: string) => top(page).getByTestId(testId);
+const inTop = (page: Page, testId: string) => topPage(page).getByTestId(testId);
 const api = async (path: string) =>
   (await (await fetch(`${backend.url}/api/${path}`)).json()) as Record<string, unknown>;
 const list = (answer: Record<string, unknown>, key: string) => answer[key] as Record<string, unknown>[];
@@ -201,17 +201,17 @@ describe("my profile", () => {
     await openProfile(page);
     await inTop(page, "edit-profile").tap();
     await onPage(page, "EditProfile");
-    await top(page).getByPlaceholder("Enter your name", { exact: true }).fill("Layla K.");
-    await top(page).getByPlaceholder("Add Mobile number", { exact: true }).fill("7701000003");
-    await top(page).getByRole("button", { name: "Send", exact: true }).click();
+    await topPage(page).getByPlaceholder("Enter your name", { exact: true }).fill("Layla K.");
+    await topPage(page).getByPlaceholder("Add Mobile number", { exact: true }).fill("7701000003");
+    await topPage(page).getByRole("button", { name: "Send", exact: true }).click();
     await onPage(page, "MyProfileScreen");
     await expect.poll(() => inTop(page, "profile-name").innerText()).toBe("Layla K.");
 
     await inTop(page, "change-password").tap();
     await onPage(page, "ChangePassword");
-    await top(page).getByPlaceholder("New password", { exact: true }).fill("layla-new-1");
-    await top(page).getByPlaceholder("Confirm password", { exact: true }).fill("layla-new-1");
-    await top(page).getByRole("button", { name: "Send", exact: true }).click();
+    await topPage(page).getByPlaceholder("New password", { exact: true }).fill("layla-new-1");
+    await topPage(page).getByPlaceholder("Confirm password", { exact: true }).fill("layla-new-1");
+    await topPage(page).getByRole("button", { name: "Send", exact: true }).click();
     await onPage(page, "MyProfileScreen");
     const login = await fetch(`${backend.url}/api/user/login?email=layla%40demo.example&password=layla-new-1`, {
       method: "POST",
@@ -223,20 +223,20 @@ describe("my profile", () => {
   it("the language row turns the whole app to the other language in place, and the choice survives a reload", async () => {
     const page = await phone("ar", signedInPrefs(1));
     await openProfile(page);
-    expect(await top(page).locator(".custom-app-bar__title").innerText()).toBe("ملفي الشخصي");
+    expect(await topPage(page).locator(".custom-app-bar__title").innerText()).toBe("ملفي الشخصي");
     await inTop(page, "language").tap();
     await expect
       .poll(() => page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]))
       .toEqual(["en", "ltr"]);
     // Same page, redrawn in English with the Latin font; nothing was reloaded.
-    await expect.poll(() => top(page).locator(".custom-app-bar__title").innerText()).toBe("My profile");
+    await expect.poll(() => topPage(page).locator(".custom-app-bar__title").innerText()).toBe("My profile");
     const font = await inTop(page, "profile-name")
       .locator(".custom-text")
       .evaluate((e) => getComputedStyle(e).fontFamily);
     expect(font).toContain("Poppins");
     expect(await page.evaluate(() => (window as unknown as Watch).__streams.length)).toBe(1);
     // The page below kept its place and was redrawn too.
-    await top(page).getByRole("button", { name: "Back", exact: true }).tap();
+    await topPage(page).getByRole("button", { name: "Back", exact: true }).tap();
     await onPage(page, "HomeScreen");
     await expect.poll(() => inTop(page, "greeting").innerText()).toContain("Ready");
     expect(await page.locator(".nav-page").count()).toBe(1);
@@ -336,7 +336,7 @@ describe("about page and contact links", () => {
       expect(await inTop(page, "more-details-empty").innerText()).toBe(
         lang === "ar" ? "لم الاضافة بعد" : "Not added yet",
       );
-      expect(await top(page).locator(".custom-app-bar").count()).toBe(0);
+      expect(await topPage(page).locator(".custom-app-bar").count()).toBe(0);
       await page.goBack();
       await onPage(page, "HomeScreen");
 
@@ -348,18 +348,18 @@ describe("about page and contact links", () => {
         lang === "ar"
           ? { name: "أكاديمية نور", email: "البريد الإلكتروني", telegram: "تيليجرام" }
           : { name: "Noor Academy", email: "Email", telegram: "Telegram" };
-      await expect(top(page).getByText(t.name, { exact: true }).isVisible()).resolves.toBe(true);
+      await expect(topPage(page).getByText(t.name, { exact: true }).isVisible()).resolves.toBe(true);
       await settled(page);
       await screenshot(page, `about-${lang}`);
       expect(await accessibilityProblems(page)).toEqual([]);
-      await top(page).getByRole("button", { name: t.email, exact: true }).tap();
-      await top(page).getByRole("button", { name: t.telegram, exact: true }).tap();
+      await topPage(page).getByRole("button", { name: t.email, exact: true }).tap();
+      await topPage(page).getByRole("button", { name: t.telegram, exact: true }).tap();
       expect((await opened(page)).map((o) => o.url)).toEqual([
         "mailto:contact@noor-academy.example",
         "https://t.me/noor_academy_demo",
       ]);
 
-      await top(page)
+      await topPage(page)
         .getByText(lang === "ar" ? "سياسة الخصوصية" : "Privacy Policy", { exact: true })
         .tap();
       await onPage(page, "PrivacyPolicyScreen");
@@ -380,7 +380,7 @@ describe("about page and contact links", () => {
     await inTop(page, "greeting").tap();
     await onPage(page, "SignInScreen");
     for (const name of ["Email", "Facebook", "WhatsApp", "Phone number"]) {
-      await top(page).getByRole("button", { name, exact: true }).tap();
+      await topPage(page).getByRole("button", { name, exact: true }).tap();
     }
     expect(await opened(page)).toEqual([
       { url: "mailto:contact@noor-academy.example", target: "_self" },

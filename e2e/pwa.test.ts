@@ -19,6 +19,7 @@ import {
   settled,
   startBackend,
   startSchoolForFile,
+  topPage,
 } from "./harness.ts";
 
 // The installable web app: its manifest and worker as Chromium judges them,
@@ -27,7 +28,6 @@ import {
 
 const school = startSchoolForFile();
 const built = new URL("../app/dist/", import.meta.url).pathname;
-const top = (page: Page) => page.locator(".nav-page:not([hidden])");
 const forgotLabel: Record<Lang, string> = { ar: "نسيت كلمة المرور؟", en: "Forgot your password?" };
 
 async function controlled(page: Page): Promise<void> {
@@ -245,9 +245,9 @@ describe("a new build served in place of the running one", () => {
   async function openForgotPassword(page: Page, lang: Lang): Promise<void> {
     // A visitor's tap on the greeting leads to the sign-in page; from there to password recovery,
     // a page the splash does not fetch ahead.
-    await top(page).getByTestId("greeting").click();
+    await topPage(page).getByTestId("greeting").click();
     await onPage(page, "SignInScreen");
-    await top(page).getByRole("button", { name: forgotLabel[lang] }).click();
+    await topPage(page).getByRole("button", { name: forgotLabel[lang] }).click();
   }
 
   async function start(context: BrowserContext): Promise<Page> {

@@ -12,7 +12,9 @@ import {
   screenshot,
   settled,
   signedInPrefs,
+  snackbar,
   startSchoolForFile,
+  topPage,
 } from "./harness.ts";
 
 // Quizzes in the browser, reached as a student reaches them: the home page's
@@ -39,9 +41,6 @@ const texts = {
   ar: { mustFinish: "يجب عليك انهاء الاختبار", finish: "إنهاء", next: "التالي" },
   en: { mustFinish: "You must finish the quiz first", finish: "Finish", next: "Next" },
 };
-
-const top = (page: Page) => page.locator(".nav-page:not([hidden])");
-const snack = (page: Page, kind: "error" | "success") => page.getByTestId(`snackbar-${kind}`);
 
 async function schoolGet(path: string): Promise<Record<string, unknown>> {
   return (await (await fetch(`${school.backend.url}/api/${path}`)).json()) as Record<string, unknown>;
@@ -82,45 +81,45 @@ async function phone(lang: Lang, student: number, fakeClock = false) {
     if (new URL(r.url()).pathname === "/api/quiz-user") marks.push(r);
   });
   await onPage(page, "HomeScreen", 15000);
-  await top(page).locator('[data-testid="stage-page"][data-index="2"]').waitFor();
+  await topPage(page).locator('[data-testid="stage-page"][data-index="2"]').waitFor();
   return { page, marks, close: () => context.close() };
 }
 
 /** Home page → the 6th Preparatory → the course's card → Continue → its lesson list. */
 async function openLessonList(page: Page, lang: Lang, course: CourseNo): Promise<void> {
-  await top(page).locator('[data-testid="stage-page"][data-index="2"]').tap();
+  await topPage(page).locator('[data-testid="stage-page"][data-index="2"]').tap();
   await onPage(page, "StageScreen");
-  await top(page)
+  await topPage(page)
     .getByTestId("course-cell")
     .filter({ has: page.getByText(courseTitle(course, lang), { exact: true }) })
     .tap();
   await onPage(page, "CourseDetailsScreen");
-  await top(page).locator(".course-details__bottom button").tap();
+  await topPage(page).locator(".course-details__bottom button").tap();
   await onPage(page, "CourseVediosScreen");
-  await top(page).getByTestId("course-exam").waitFor();
+  await topPage(page).getByTestId("course-exam").waitFor();
   await settled(page);
 }
 
 /** On the lesson list: the lesson's row → its lesson page, with the quiz entry. */
 async function openLesson(page: Page, lang: Lang, course: CourseNo, position: number): Promise<void> {
-  await top(page)
+  await topPage(page)
     .getByRole("button")
     .filter({ hasText: lessonTitle(course, position, lang) })
     .first()
     .tap();
   await onPage(page, "VideoDetailsScreen");
-  await top(page).getByTestId("lesson-quiz").waitFor();
+  await topPage(page).getByTestId("lesson-quiz").waitFor();
   await settled(page);
 }
 
 async function startLessonQuiz(page: Page): Promise<void> {
-  await top(page).getByTestId("lesson-quiz").tap();
+  await topPage(page).getByTestId("lesson-quiz").tap();
   await onPage(page, "QuizScreen");
   await settled(page);
 }
 
-const option = (page: Page, i: number) => top(page).getByTestId(`quiz-option-${i}`);
-const nextButton = (page: Page) => top(page).getByTestId("quiz-next").getByRole("button");
+const option = (page: Page, i: number) => topPage(page).getByTestId(`quiz-option-${i}`);
+const nextButton = (page: Page) => topPage(page).getByTestId("quiz-next").getByRole("button");
 
 /**
  * Answers the questions in order, the first `right` of them correctly and the
@@ -132,7 +131,7 @@ async function answer(page: Page, questions: Question[], right: number): Promise
     await option(page, n < right ? q.right : (q.right + 1) % 4).tap();
     if (n + 1 < questions.length) {
       await nextButton(page).tap();
-      await top(page)
+      await topPage(page)
         .getByTestId("quiz-counter")
         .filter({ hasText: `${n + 2}/${questions.length}` })
         .waitFor();
@@ -149,7 +148,7 @@ async function finishTwice(page: Page): Promise<void> {
 }
 
 async function attemptsShown(page: Page, testId: string): Promise<number | undefined> {
-  const line = top(page).getByTestId(testId).getByTestId("attempts-left");
+  const line = topPage(page).getByTestId(testId).getByTestId("attempts-left");
   if ((await line.count()) === 0) return undefined;
   const text = (await line.textContent()) ?? "";
   const shown = Number(await line.getAttribute("data-attempts"));
@@ -178,7 +177,7 @@ describe.each<Lang>(["ar", "en"])("quizzes in %s", (lang) => {
     ];
     for (const [i, { right, mark }] of attempts.entries()) {
       await startLessonQuiz(page);
-      expect(await top(page).getByTestId("quiz-countdown").textContent()).toBe("9:59");
+      expect(await topPage(page).getByTestId("quiz-countdown").textContent()).toBe("9:59");
       await answer(page, questions, right);
       if (i === 0) {
         await settled(page);
@@ -187,7 +186,7 @@ describe.each<Lang>(["ar", "en"])("quizzes in %s", (lang) => {
       } else {
         await nextButton(page).tap();
       }
-      await snack(page, "success")
+      await snackbar(page, "success")
         .filter({ hasText: `لقد حصلت على ${mark} نقطة` })
         .waitFor();
       await onPage(page, "VideoDetailsScreen");
@@ -203,13 +202,13 @@ describe.each<Lang>(["ar", "en"])("quizzes in %s", (lang) => {
       // The lesson page shows the attempts left once the new marks are in.
       await expect.poll(() => attemptsShown(page, "lesson-quiz")).toBe(2 - i);
       if (i === 0) await screenshot(page, `quiz-lesson-after-mark-${lang}`);
-      await snack(page, "success").waitFor({ state: "detached" });
+      await snackbar(page, "success").waitFor({ state: "detached" });
     }
 
     // No attempt left: the quiz does not start again.
-    await top(page).getByTestId("lesson-quiz").tap();
+    await topPage(page).getByTestId("lesson-quiz").tap();
     await page.getByTestId("toast").waitFor();
-    expect(await top(page).getByTestId("QuizScreen").count()).toBe(0);
+    expect(await topPage(page).getByTestId("QuizScreen").count()).toBe(0);
     expect(marks).toHaveLength(3);
     await close();
   });
@@ -224,7 +223,7 @@ describe.each<Lang>(["ar", "en"])("quizzes in %s", (lang) => {
     await openLesson(page, lang, 1, 1);
     await startLessonQuiz(page);
 
-    const countdown = top(page).getByTestId("quiz-countdown");
+    const countdown = topPage(page).getByTestId("quiz-countdown");
     expect(await countdown.textContent()).toBe("0:59");
     expect(await countdown.getAttribute("data-red")).toBe("true");
     await screenshot(page, `quiz-question-unticked-${lang}`);
@@ -242,7 +241,7 @@ describe.each<Lang>(["ar", "en"])("quizzes in %s", (lang) => {
     // Neither the platform back nor the close icon leaves the quiz.
     await page.goBack();
     await page.getByTestId("toast").filter({ hasText: texts[lang].mustFinish }).waitFor();
-    await top(page).getByTestId("quiz-close").tap();
+    await topPage(page).getByTestId("quiz-close").tap();
     await page.getByTestId("toast").filter({ hasText: texts[lang].mustFinish }).waitFor();
     await onPage(page, "QuizScreen");
     expect(marks).toHaveLength(0);
@@ -250,7 +249,7 @@ describe.each<Lang>(["ar", "en"])("quizzes in %s", (lang) => {
     // A minute later the quiz ends by itself: one right answer, this attempt's deduction.
     const mark = 2 - 2 * before;
     await page.clock.fastForward("01:00");
-    await snack(page, "success")
+    await snackbar(page, "success")
       .filter({ hasText: `لقد حصلت على ${mark} نقطة` })
       .waitFor();
     await onPage(page, "VideoDetailsScreen");
@@ -273,17 +272,17 @@ describe.each<Lang>(["ar", "en"])("quizzes in %s", (lang) => {
     await onPage(page, "CourseVediosScreen");
     await settled(page);
 
-    await top(page).getByTestId("course-exam").tap();
+    await topPage(page).getByTestId("course-exam").tap();
     await onPage(page, "QuizScreen");
     await settled(page);
-    expect(await top(page).getByTestId("QuizScreen").getAttribute("data-course")).toBe("true");
+    expect(await topPage(page).getByTestId("QuizScreen").getAttribute("data-course")).toBe("true");
     // The exam runs on its own time, not on the lesson's.
-    expect(await top(page).getByTestId("quiz-countdown").textContent()).toBe("14:59");
+    expect(await topPage(page).getByTestId("quiz-countdown").textContent()).toBe("14:59");
     await screenshot(page, `quiz-exam-${lang}`);
     await answer(page, questions, questions.length);
     await nextButton(page).tap();
     const mark = 2 * questions.length - 2 * before;
-    await snack(page, "success")
+    await snackbar(page, "success")
       .filter({ hasText: `لقد حصلت على ${mark} نقطة` })
       .waitFor();
     await onPage(page, "CourseVediosScreen");
@@ -306,9 +305,9 @@ describe.each<Lang>(["ar", "en"])("quizzes in %s", (lang) => {
     const { page, marks, close } = await phone(lang, sara);
     await openLessonList(page, lang, 2);
     expect(await attemptsShown(page, "course-exam")).toBe(0);
-    await top(page).getByTestId("course-exam").tap();
+    await topPage(page).getByTestId("course-exam").tap();
     await page.getByTestId("toast").waitFor();
-    expect(await top(page).getByTestId("QuizScreen").count()).toBe(0);
+    expect(await topPage(page).getByTestId("QuizScreen").count()).toBe(0);
 
     await page.goBack();
     await onPage(page, "CourseDetailsScreen");
@@ -319,9 +318,9 @@ describe.each<Lang>(["ar", "en"])("quizzes in %s", (lang) => {
     await openLessonList(page, lang, 1);
     await openLesson(page, lang, 1, 1);
     expect(await attemptsShown(page, "lesson-quiz")).toBe(0);
-    await top(page).getByTestId("lesson-quiz").tap();
+    await topPage(page).getByTestId("lesson-quiz").tap();
     await page.getByTestId("toast").waitFor();
-    expect(await top(page).getByTestId("QuizScreen").count()).toBe(0);
+    expect(await topPage(page).getByTestId("QuizScreen").count()).toBe(0);
     expect(marks).toHaveLength(0);
     await close();
   });
