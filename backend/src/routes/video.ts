@@ -25,8 +25,7 @@ const VIDEO_FILES = fileURLToPath(new URL("../../media/videos/", import.meta.url
 const HLS_PLAYLIST = "hls/lesson-360p.m3u8";
 
 /** The stream's playlist with each segment behind a signed link of its own, as the files are. */
-function signedPlaylist(ctx: Ctx): string {
-  const text = readFileSync(join(VIDEO_FILES, HLS_PLAYLIST), "utf8");
+function signedPlaylist(ctx: Ctx, text: string): string {
   const sign = (name: string) => fileUrl(ctx, `hls/${name}`);
   return text
     .split("\n")
@@ -92,8 +91,10 @@ export function videoRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // The signature of the playlist's own link was checked with every /media/ request.
+  // Read once; only the signatures change from one request to the next.
+  const playlist = readFileSync(join(VIDEO_FILES, HLS_PLAYLIST), "utf8");
   app.get(`/media/videos/${HLS_PLAYLIST}`, async (_request, reply) =>
-    reply.type("application/vnd.apple.mpegurl").header("Cache-Control", "no-store").send(signedPlaylist(ctx)),
+    reply.type("application/vnd.apple.mpegurl").header("Cache-Control", "no-store").send(signedPlaylist(ctx, playlist)),
   );
 
   app.get("/video/:id/config", async (request, reply) => {
