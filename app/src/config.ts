@@ -9,6 +9,11 @@ function setting(name: string, fallback: string): string {
   return typeof v === "string" && v !== "" ? v : fallback;
 }
 
+function milliseconds(name: string, fallback: number): number {
+  const n = Number(setting(name, ""));
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
 export const config = {
   apiBaseUrl: setting("VITE_API_BASE_URL", `${origin}/api/`),
   publicBaseUrl: setting("VITE_PUBLIC_BASE_URL", `${origin}/public`),
@@ -17,6 +22,10 @@ export const config = {
   vimeoAccessToken: setting("VITE_VIMEO_ACCESS_TOKEN", "demo-video-token"),
   privacyPolicyUrl: setting("VITE_PRIVACY_POLICY_URL", `${origin}/privacy.html`),
   pushStreamUrl: setting("VITE_PUSH_STREAM_URL", `${origin}/dev/push/stream`),
+  /** A load or action that has not answered in full by then has failed, as a dropped connection does. */
+  requestTimeoutMs: milliseconds("VITE_REQUEST_TIMEOUT_MS", 30_000),
+  /** A homework upload fails only once it has stopped moving for this long (it shows its progress meanwhile). */
+  uploadIdleTimeoutMs: milliseconds("VITE_UPLOAD_IDLE_TIMEOUT_MS", 60_000),
 };
 
 /** The address of a picture or file the server names by a path: the public base followed directly by the path. */

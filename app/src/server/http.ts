@@ -1,3 +1,4 @@
+import { config } from "../config.ts";
 import { noteAnswer } from "../utils/connection.ts";
 import { Obs } from "../utils/observable.ts";
 
@@ -66,15 +67,23 @@ export type RequestOptions = {
   onUploadProgress?: (sent: number, total: number) => void;
 };
 
-/** A plain request (answer included) that takes longer than this has failed: a stalled network never answers. */
-export const requestTimeoutMs = 25_000;
 /**
- * An upload fails only once it has stopped moving for this long: ten photos
- * over a phone network may take minutes, and a total limit would cut a slow
- * upload that is getting there. The wait for the answer after the last byte
- * counts as idle too.
+ * Time limits, read at each request from the settings: a plain request
+ * (answer included) that takes longer than `config.requestTimeoutMs` has
+ * failed, since a stalled network never answers. An upload fails only once
+ * it has stopped moving for `config.uploadIdleTimeoutMs`: ten photos over a
+ * phone network may take minutes, and a total limit would cut a slow upload
+ * that is getting there. The wait for the answer after the last byte counts
+ * as idle too.
  */
-export const uploadIdleTimeoutMs = 30_000;
+export const timeLimits = {
+  get requestMs(): number {
+    return config.requestTimeoutMs;
+  },
+  get uploadIdleMs(): number {
+    return config.uploadIdleTimeoutMs;
+  },
+};
 
 export class HttpClient {
   async request(method: "GET" | "POST", url: string, opts: RequestOptions = {}): Promise<unknown> {
@@ -84,7 +93,7 @@ export class HttpClient {
     const timer = setTimeout(() => {
       timedOut = true;
       abort.abort();
-    }, requestTimeoutMs);
+    }, timeLimits.requestMs);
     try {
       let res: Response;
       try {
@@ -114,7 +123,7 @@ export class HttpClient {
   /**
    * A request with upload progress. Like fetch's path it tells the
    * connection watcher whether an answer came, and it gives up once nothing
-   * has moved for `uploadIdleTimeoutMs`.
+   * has moved for `timeLimits.uploadIdleMs`.
    */
   #xhr(method: "GET" | "POST", url: string, opts: RequestOptions): Promise<unknown> {
     return new Promise((resolve, reject) => {
@@ -133,7 +142,7 @@ export class HttpClient {
         timer = setTimeout(() => {
           settle(false, () => reject(new ClientError("upload stalled")));
           xhr.abort();
-        }, uploadIdleTimeoutMs);
+        }, timeLimits.uploadIdleMs);
       };
       xhr.open(method, withQuery(url, opts.query));
       for (const [k, v] of Object.entries({ Accept: "application/json", ...opts.headers })) xhr.setRequestHeader(k, v);

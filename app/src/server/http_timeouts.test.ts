@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { serverReachable } from "../utils/connection.ts";
-import { ClientError, formBody, HttpClient, requestTimeoutMs, uploadIdleTimeoutMs } from "./http.ts";
+import { ClientError, formBody, HttpClient, timeLimits } from "./http.ts";
 
 // A stalled network answers nothing and drops nothing: without a limit a
 // request would wait for ever, and the dialog over it with it.
@@ -66,7 +66,7 @@ describe("a plain request", () => {
       () => "answered",
       (e: unknown) => e,
     );
-    await vi.advanceTimersByTimeAsync(requestTimeoutMs - 1);
+    await vi.advanceTimersByTimeAsync(timeLimits.requestMs - 1);
     expect(signal?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     const error = await outcome;
@@ -89,7 +89,7 @@ describe("an upload", () => {
     const request = upload();
     // Ten photos over a slow line: a report every 20 s for well past any total limit.
     for (let i = 1; i <= 10; i++) {
-      await vi.advanceTimersByTimeAsync(uploadIdleTimeoutMs - 10_000);
+      await vi.advanceTimersByTimeAsync(timeLimits.uploadIdleMs - 10_000);
       xhr().sent(i * 100_000, 1_000_000);
     }
     xhr().answer(200, { status: true });
@@ -112,7 +112,7 @@ describe("an upload", () => {
       await vi.advanceTimersByTimeAsync(5_000);
       xhr().sent(i * 1000, 10_000);
     }
-    await vi.advanceTimersByTimeAsync(uploadIdleTimeoutMs - 1);
+    await vi.advanceTimersByTimeAsync(timeLimits.uploadIdleMs - 1);
     expect(xhr().aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(xhr().aborted).toBe(true);
