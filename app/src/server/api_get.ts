@@ -3,6 +3,7 @@ import { Obs } from "../utils/observable.ts";
 import { type ProgressDialog, ProgressDialogUtils } from "../utils/progress_dialog.ts";
 import { LoadFailures } from "./load_failures.ts";
 import { getExistPercent, getPercent, progressNotExist } from "./progress.ts";
+import { RequestTurns } from "./request_turns.ts";
 
 // Everything that comes from the backend, one observable per resource, plus
 // what the student has chosen (open course, open lesson, search text, stars)
@@ -46,6 +47,8 @@ export class ApiGet {
   readonly rate = new Obs<number>(5.0);
   /** The loads that failed, under the stores their pages wait on. */
   readonly loadFailures = new LoadFailures();
+  /** The latest load of each field: an older load's late answer never overwrites a newer one's. */
+  readonly turns = new RequestTurns();
 
   /**
    * Signing out: the student's own records leave the store at once, so the

@@ -29,6 +29,14 @@ export type LoadRequest = {
   failureKey?: LoadKey;
   /** How the page's "try again" runs the load again; defaults to this same request. */
   retry?: () => Promise<unknown>;
+  /**
+   * The store field this load fills, when the caller writes it itself;
+   * defaults to the target. Only the latest load of a field is answered:
+   * an older one's late answer (or failure) is dropped.
+   */
+  field?: object;
+  /** A refusal is not shown (a retry nobody is waiting for). */
+  quiet?: boolean;
 };
 
 export type ActionRequest = {
@@ -116,6 +124,8 @@ export class Server {
     const url = this.baseUrl + path;
     const failures = this.apiGet.loadFailures;
     const key = request.failureKey ?? target;
+    const field = request.field ?? target;
+    const latest = field ? this.apiGet.turns.begin(field) : () => true;
     const failed = () => {
       if (key) failures.fail(key, request.retry ?? (() => this.load(path, target, request)));
     };
@@ -127,9 +137,12 @@ export class Server {
           ? await client.get(url, { query: request.query })
           : await client.post(url, { query: request.query, body: request.body?.() });
     } catch (e) {
+      if (!latest()) return outdated(path);
       failed();
       throw e;
     }
+    // A newer load of the same field has started: its answer is the one the page shows.
+    if (!latest()) return outdated(path);
     if (!isJsonObject(answer)) {
       failed();
       throw new Error("answer is not a JSON object");
@@ -141,6 +154,7 @@ export class Server {
       return map;
     }
     failed();
+    if (request.quiet) return undefined;
     const message = request.messageUnderData ? (isJsonObject(map.data) ? map.data.message : undefined) : map.message;
     getSheetError(typeof message === "string" ? message : String(message ?? ""));
     return undefined;
@@ -186,6 +200,11 @@ export class Server {
       dialog.hide();
     }
   }
+}
+
+function outdated(path: string): undefined {
+  debugLog(`${path}: answer of an older load dropped`);
+  return undefined;
 }
 
 export interface Server

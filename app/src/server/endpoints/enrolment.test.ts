@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../../config.ts";
 import { SPHelper } from "../../services/sp_helper.ts";
-import type { Json } from "../../utils/json.ts";
+import { type Json, listOf } from "../../utils/json.ts";
 import { nav } from "../../utils/navigator.tsx";
 import { Get } from "../../utils/registry.ts";
 import { snackQueue } from "../../value/feedback_queue.ts";
@@ -11,6 +11,7 @@ import { ApiGet } from "../api_get.ts";
 import { AppGet } from "../app_get.ts";
 import { Server } from "../backend.ts";
 import { json, type Recorded, startFaultServer } from "../test/fault_server.ts";
+import { ownedReloadDelayMs, ownedReloadTiming } from "./enrolment.ts";
 
 // The enrolment operations against a real HTTP server whose routes are
 // swapped per test. Routes run in this process, so they can look at the
@@ -36,6 +37,8 @@ beforeAll(async () => {
 });
 afterAll(() => fault.close());
 beforeEach(async () => {
+  // A purchase's quiet reloads wait for ever unless a test drives them.
+  ownedReloadTiming.wait = () => new Promise(() => {});
   for (const k of Object.keys(routes)) delete routes[k];
   fault.requests.length = 0;
   snackQueue.value = [];
@@ -109,11 +112,78 @@ describe("bayCourse", () => {
     ],
   ])("an accepted code whose owned-course reload %s is still reported as bought", async (_n, reload, expected) => {
     await setLanguage("ar");
-    routes.coursecode = json(200, { status: true });
+    api.course.value = course;
+    api.myCourseMap.value = { status: true, userCourses: [{ course_id: 2 }] };
+    routes.coursecode = json(200, { status: true, course_id: 7 });
     routes[`payment-courses/${me}`] = reload;
     await Server.server.bayCourse("2222");
     expect(sheets()).toEqual(expected);
     expect(api.pr.isShowing()).toBe(false);
+    // The course is his at once: the page turns to "continue" and hides the coupon.
+    expect(listOf(api.myCourseMap.value, "userCourses").map((c) => c.course_id)).toEqual([2, 7]);
+  });
+
+  it("after a failed reload asks again quietly, waiting 2, 4, 8, 16 s, until the owned courses come", async () => {
+    const waits: number[] = [];
+    ownedReloadTiming.wait = async (ms) => {
+      waits.push(ms);
+    };
+    api.course.value = course;
+    routes.coursecode = json(200, { status: true });
+    const real = { status: true, userCourses: [{ course_id: 7, since: "today" }] };
+    const outcomes: Route[] = [
+      () => "drop",
+      () => "drop",
+      json(500, {}),
+      json(200, { status: false, message: "busy" }),
+      json(200, real),
+    ];
+    routes[`payment-courses/${me}`] = (req, body) => (outcomes.shift() ?? json(200, { status: true }))(req, body);
+
+    await Server.server.bayCourse("3333");
+    expect(sheets()).toEqual(["success:Success"]);
+    expect(listOf(api.myCourseMap.value, "userCourses").map((c) => c.course_id)).toEqual([7]);
+    await vi.waitUntil(() => listOf(api.myCourseMap.value, "userCourses")[0]?.since === "today");
+    expect(api.myCourseMap.value).toEqual(real);
+    expect(waits).toEqual([2000, 4000, 8000, 16000]);
+    expect(paths().filter((p) => p.startsWith("GET /api/payment-courses"))).toHaveLength(5);
+    // Every failure on the way was quiet.
+    expect(sheets()).toEqual(["success:Success"]);
+  });
+
+  it("waits at most 30 s between quiet reloads", () => {
+    expect([0, 1, 2, 3, 4, 5, 20].map(ownedReloadDelayMs)).toEqual([2000, 4000, 8000, 16000, 30000, 30000, 30000]);
+  });
+
+  it.each([
+    ["the student signs out", async () => SPHelper.spHelper.setId(0)],
+    [
+      "another load brings the owned courses",
+      async () => {
+        routes[`payment-courses/${me}`] = json(200, owned);
+        await Server.server.getMyCourseMap();
+      },
+    ],
+  ])("the quiet reloads stop when %s", async (_n, meanwhile) => {
+    let release: () => void = () => {};
+    const waits: number[] = [];
+    ownedReloadTiming.wait = (ms) => {
+      waits.push(ms);
+      return new Promise((resolve) => {
+        release = resolve;
+      });
+    };
+    api.course.value = course;
+    routes.coursecode = json(200, { status: true });
+    routes[`payment-courses/${me}`] = () => "drop";
+    await Server.server.bayCourse("4444");
+    await vi.waitUntil(() => waits.length === 1);
+    await meanwhile();
+    const sent = fault.requests.length;
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(fault.requests.length).toBe(sent);
+    expect(waits).toHaveLength(1);
   });
 });
 

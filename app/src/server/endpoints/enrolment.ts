@@ -1,9 +1,10 @@
 import { SPHelper } from "../../services/sp_helper.ts";
 import { fire } from "../../utils/fire.ts";
-import { type Json, listOf } from "../../utils/json.ts";
+import { type Json, listOf, sameId } from "../../utils/json.ts";
 import { debugLog } from "../../utils/log.ts";
 import { nav } from "../../utils/navigator.tsx";
 import { getSheetSucsses, langValue, pair } from "../../value/constant.ts";
+import type { ApiGet } from "../api_get.ts";
 import type { Server } from "../backend.ts";
 import { formBody } from "../http.ts";
 import { failedPair, type MessagePair } from "../outcomes.ts";
@@ -29,15 +30,21 @@ export const enrolmentEndpoints = {
       holdDialog: true,
       refusal: failedPair,
       notFound: unknownCodePair,
-      onSuccess: async () => {
+      onSuccess: async (answer) => {
+        const userId = SPHelper.spHelper.getId();
+        let stored = false;
         try {
-          await this.getMyCourseMap();
+          stored = await this.getMyCourseMap();
         } catch (e) {
-          // The server has already taken the code: telling the student it
-          // failed would send him to spend another one. The reload is a read,
-          // so its failure stays in the log; the next owned-course load
-          // (opening a stage, the next start) brings the course in.
           debugLog(`owned courses after a purchase: ${e instanceof Error ? e.message : String(e)}`);
+        }
+        if (!stored) {
+          // The server has already taken the code: telling the student it
+          // failed, or leaving "get_start" up, would send him to spend it
+          // again. The course shows as his at once, and the owned list is
+          // asked for again, quietly, until it comes.
+          const owned = markOwned(this.apiGet, answer.course_id ?? this.apiGet.course.value.id);
+          fire(() => reloadOwnedQuietly(this, userId, owned), "owned courses after a purchase");
         }
         this.apiGet.pr.hide();
         getSheetSucsses(pair("تمت اضافة الكورس لكورساتك", "Success"));
@@ -70,20 +77,24 @@ export const enrolmentEndpoints = {
    * too, so it is worked out again: after a first free course the progress
    * list may well arrive before the owned courses do.
    */
-  async getMyCourseMap(this: Server): Promise<void> {
+  async getMyCourseMap(this: Server, opts: { quiet?: boolean } = {}): Promise<boolean> {
     // A visitor (or a student who signed out) owns nothing.
-    if (!SPHelper.spHelper.isLogin()) return;
+    if (!SPHelper.spHelper.isLogin()) return false;
     const id = SPHelper.spHelper.getId();
-    const answer = await this.load(`payment-courses/${id}`, undefined);
+    const answer = await this.load(`payment-courses/${id}`, undefined, {
+      field: this.apiGet.myCourseMap,
+      quiet: opts.quiet,
+    });
     // An answer for a student who has signed out meanwhile is dropped.
-    if (!answer || SPHelper.spHelper.getId() !== id) return;
+    if (!answer || SPHelper.spHelper.getId() !== id) return false;
     this.apiGet.myCourseMap.value = answer;
     this.apiGet.getPercent();
+    return true;
   },
 
   /** The progress entries of every student; the open course's share is picked by getPercent. */
   async getInProgressMap(this: Server): Promise<void> {
-    const answer = await this.load("course-progress", undefined);
+    const answer = await this.load("course-progress", undefined, { field: this.apiGet.inProgressMap });
     if (!answer) return;
     const plain = this.apiGet.inProgressMap;
     for (const k of Object.keys(plain)) delete plain[k];
@@ -110,7 +121,7 @@ export const enrolmentEndpoints = {
 
   /** The number of lessons of a course; the previous count stays until the answer. */
   async getNumVideosCourse(this: Server, courseId: string): Promise<void> {
-    const answer = await this.load(`course-videoes/${courseId}`, undefined);
+    const answer = await this.load(`course-videoes/${courseId}`, undefined, { field: this.apiGet.courseNumVideoes });
     if (!answer) return;
     this.apiGet.courseNumVideoes.value = { num: listOf(answer, "courseVideoes").length };
   },
@@ -129,19 +140,68 @@ export const enrolmentEndpoints = {
   /** The course page's loads; the course goes into the store once they have answered. */
   async loadCourse(this: Server, record: Json): Promise<void> {
     const failures = this.apiGet.loadFailures;
+    // A course page opened after this one is the one on screen: this one's answers come too late.
+    const latest = this.apiGet.turns.begin(this.apiGet.course);
     failures.clear(this.apiGet.course);
     try {
       await this.getQuizCourseDetailsMap(Math.trunc(Number(record.id)));
+      // Asking for this course's lesson count now would overtake the newer page's.
+      if (!latest()) return;
       await this.getNumVideosCourse(idText(record.id));
     } catch (e) {
       debugLog(`course page: ${e instanceof Error ? e.message : String(e)}`);
-      failures.fail(this.apiGet.course, () => this.loadCourse(record));
+      if (latest()) failures.fail(this.apiGet.course, () => this.loadCourse(record));
       return;
     }
+    if (!latest()) return;
     this.apiGet.course.value = record;
     this.apiGet.getPercent();
   },
 };
+
+/**
+ * The waits before each quiet reload of the owned courses after a purchase
+ * whose first reload failed: 2, 4, 8 and 16 s, then every 30 s until one
+ * answers.
+ */
+export function ownedReloadDelayMs(attempt: number): number {
+  return Math.min(2000 * 2 ** attempt, 30_000);
+}
+
+/** How the quiet reloads wait (tests count the waits instead of sitting through them). */
+export const ownedReloadTiming = {
+  wait: (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+/** Puts a just-bought course into the owned list the page reads; answers the map written. */
+function markOwned(api: ApiGet, courseId: unknown): Json {
+  const current = api.myCourseMap.value;
+  const list = listOf(current, "userCourses");
+  if (list.some((c) => sameId(c.course_id, courseId))) return current;
+  const owned: Json = { ...current, status: true, userCourses: [...list, { course_id: courseId }] };
+  api.myCourseMap.value = owned;
+  api.getPercent();
+  return owned;
+}
+
+/**
+ * Asks for the owned courses again, after a growing wait, until an answer is
+ * stored. It stops early when the student signs out or another load has put
+ * a real answer in place of `owned`.
+ */
+async function reloadOwnedQuietly(server: Server, userId: number | undefined, owned: Json): Promise<void> {
+  const api = server.apiGet;
+  for (let attempt = 0; ; attempt++) {
+    await ownedReloadTiming.wait(ownedReloadDelayMs(attempt));
+    if (!SPHelper.spHelper.isLogin() || SPHelper.spHelper.getId() !== userId) return;
+    if (api.myCourseMap.value !== owned) return;
+    try {
+      if (await server.getMyCourseMap({ quiet: true })) return;
+    } catch (e) {
+      debugLog(`owned courses, try ${attempt + 2}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+}
 
 /** A course id as the decimal text the paths and screens take. */
 function idText(id: unknown): string {

@@ -25,6 +25,7 @@ export const homeworkEndpoints = {
     if (!SPHelper.spHelper.isLogin()) return;
     const id = SPHelper.spHelper.getId();
     const answer = await this.load("myanswer", undefined, {
+      field: this.apiGet.myHomeWorkMap,
       method: "POST",
       body: () => formBody([["user_id", id]]),
     });

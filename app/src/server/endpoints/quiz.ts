@@ -20,7 +20,11 @@ export const quizEndpoints = {
   async getQuizCourseDetailsMap(this: Server, id: number): Promise<void> {
     this.apiGet.quizCourseDetailsMap.value = {};
     const quizzes = listOf(this.apiGet.allQuizzesMap.value, "quizzes");
-    if (!quizzes.some((q) => sameId(q.course_id, id))) return;
+    if (!quizzes.some((q) => sameId(q.course_id, id))) {
+      // Nothing to ask, but an earlier course's answer still on its way must not fill this course's page.
+      this.apiGet.turns.begin(this.apiGet.quizCourseDetailsMap);
+      return;
+    }
     await this.load(`course-quizzes/${id}`, this.apiGet.quizCourseDetailsMap);
   },
 
@@ -97,6 +101,7 @@ export const quizEndpoints = {
 async function openQuiz(server: Server, id: string, isCourse: boolean): Promise<void> {
   const client = server.initClient();
   const dialog = server.apiGet.pr;
+  const latest = server.apiGet.turns.begin(server.apiGet.quizQuestionsMap);
   dialog.show();
   try {
     if (!isCourse && !lessonQuizRecord(server.apiGet)) {
@@ -105,6 +110,11 @@ async function openQuiz(server: Server, id: string, isCourse: boolean): Promise<
       return;
     }
     const answer = await client.get(`${server.baseUrl}quiz-questions/${id}`);
+    // A later quiz has been asked for meanwhile: its questions are the ones to show.
+    if (!latest()) {
+      debugLog("quiz questions: answer of an older request dropped");
+      return;
+    }
     if (!isJsonObject(answer)) throw new Error("answer is not a JSON object");
     dialog.hide();
     if (answer.status !== true) {

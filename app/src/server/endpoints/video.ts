@@ -46,11 +46,14 @@ export const videoEndpoints = {
    * of fewer than three entries) is then read from its player configuration.
    */
   async getVideoVemio(this: Server, id: string): Promise<void> {
+    const latest = this.apiGet.turns.begin(this.apiGet.vedioVemio);
     this.apiGet.vedioVemio.value = {};
     this.apiGet.vedioVemioId.value = "";
     const { doc } = await this.readVideoDocument(id, (privateVideo) => {
-      this.apiGet.privateVideo.value = privateVideo;
+      if (latest()) this.apiGet.privateVideo.value = privateVideo;
     });
+    // Another lesson's lookup has started since: its document is the one to keep.
+    if (!latest()) return;
     this.apiGet.vedioVemioId.value = id;
     this.apiGet.vedioVemio.value = doc;
   },
