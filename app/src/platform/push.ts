@@ -1,5 +1,6 @@
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
+import { withinTimeLimit } from "../server/http.ts";
 
 // Push messages. On phones the native Firebase SDK starts itself from the
 // platform's configuration files and delivers messages to the listeners; in
@@ -36,7 +37,8 @@ export async function subscribeToAll(): Promise<void> {
 export async function getPushToken(): Promise<string | null> {
   if (!Capacitor.isNativePlatform()) return null;
   const { FirebaseMessaging } = await import("@capacitor-firebase/messaging");
-  const { token } = await FirebaseMessaging.getToken();
+  // The sign-in waits for the token with its dialog up; a push service that never answers must not hold it there.
+  const { token } = await withinTimeLimit(FirebaseMessaging.getToken(), "push token");
   return token || null;
 }
 

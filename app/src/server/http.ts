@@ -85,24 +85,48 @@ export const timeLimits = {
   },
 };
 
+/**
+ * Work outside the HTTP client that the app waits on with a dialog up (the
+ * device's push token before a sign-in): it fails once the request limit has
+ * passed, as a request without an answer does.
+ */
+export function withinTimeLimit<T>(work: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new ClientError(`${what}: no answer in time`)), timeLimits.requestMs);
+  });
+  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
+}
+
 export class HttpClient {
   async request(method: "GET" | "POST", url: string, opts: RequestOptions = {}): Promise<unknown> {
     if (opts.onUploadProgress && typeof XMLHttpRequest !== "undefined") return this.#xhr(method, url, opts);
     const abort = new AbortController();
     let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      abort.abort();
-    }, timeLimits.requestMs);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The limit does not rely on fetch hearing the abort: on a phone a POST
+    // goes through the native HTTP stack, which ignores the signal and could
+    // leave the request (and the dialog over it) waiting for ever.
+    const expired = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        timedOut = true;
+        abort.abort();
+        reject(new Error("time limit passed"));
+      }, timeLimits.requestMs);
+    });
+    expired.catch(() => undefined);
     try {
       let res: Response;
       try {
-        res = await fetch(withQuery(url, opts.query), {
-          method,
-          body: opts.body,
-          headers: { Accept: "application/json", ...opts.headers },
-          signal: abort.signal,
-        });
+        res = await Promise.race([
+          fetch(withQuery(url, opts.query), {
+            method,
+            body: opts.body,
+            headers: { Accept: "application/json", ...opts.headers },
+            signal: abort.signal,
+          }),
+          expired,
+        ]);
       } catch (e) {
         noteAnswer(false);
         throw new ClientError(timedOut ? "no answer in time" : e instanceof Error ? e.message : "no answer");
@@ -110,7 +134,7 @@ export class HttpClient {
       noteAnswer(true);
       let text: string;
       try {
-        text = await res.text();
+        text = await Promise.race([res.text(), expired]);
       } catch (e) {
         if (timedOut) noteAnswer(false);
         throw new ClientError(timedOut ? "answer stalled" : e instanceof Error ? e.message : "connection dropped");
