@@ -33,12 +33,18 @@ function Picture({ course }: { course: Json | undefined }): ReactElement {
   );
 }
 
+/** A title takes at most two lines, and always the room of two. */
+const titleLines = 2;
+
 function Title({ course }: { course: Json | undefined }): ReactElement {
   // A course the list does not know yet keeps its place with an empty title.
   const title = course ? String(langValue(course, "title") ?? "") : "";
+  // Every title keeps the room of two lines (the text's line height is 1.35),
+  // so the bars and buttons of the cards side by side stand at one height
+  // whether a title wraps or not.
   return (
-    <div style={{ marginBlock: h(8), minBlockSize: sp(16) * 1.35 }}>
-      <CustomText label={title} fontSize={sp(16)} fontWeight={500} maxLines={2} />
+    <div className="my-course-card__title" style={{ marginBlock: h(8), blockSize: sp(16) * 1.35 * titleLines }}>
+      <CustomText label={title} fontSize={sp(16)} fontWeight={500} maxLines={titleLines} />
     </div>
   );
 }

@@ -165,20 +165,38 @@ describe("coupon form", () => {
 });
 
 describe("description", () => {
+  // jsdom lays nothing out: the text's drawn height is made up here, one
+  // 20 px line per 30 characters at the page's width, and a box that holds
+  // three of them while the text is cut.
+  const line = 20;
+  function layOut(): void {
+    const lines = (el: HTMLElement) => Math.ceil((el.textContent ?? "").length / 30);
+    const clamped = (el: HTMLElement) => el.closest("[data-testid=description-text]") !== null && appGet.maxLine === 3;
+    vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockImplementation(function (this: HTMLElement) {
+      return lines(this) * line;
+    });
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+      return (clamped(this) ? Math.min(lines(this), 3) : lines(this)) * line;
+    });
+    vi.spyOn(window, "getComputedStyle").mockReturnValue({ lineHeight: `${line}px` } as CSSStyleDeclaration);
+  }
+
   it.each([
-    ["44 code units", "x".repeat(44), false],
-    ["45 code units", "x".repeat(45), true],
-    // An emoji is two code units: 22 of them make 44 and get no toggle.
-    ["22 emoji", "😀".repeat(22), false],
+    // Long in characters but drawn in three lines: the old rule showed a toggle that changed nothing.
+    ["90 characters, three lines", "x".repeat(90), false],
+    ["91 characters, four lines", "x".repeat(91), true],
+    ["a short one", "Short one", false],
   ])("%s: toggle shown is %s", async (_n, description, toggle) => {
+    layOut();
     await setup({ signedIn: false, course: { ...priced, description } });
     render(<CourseDetailsScreen />);
     expect(screen.queryByTestId("description-toggle") !== null).toBe(toggle);
   });
 
   it("opens to 1000 lines and closes again, and stays open for the next course page", async () => {
+    layOut();
     await setLanguage("ar");
-    await setup({ signedIn: false, course: { ...priced, description_ar: "و".repeat(60) } });
+    await setup({ signedIn: false, course: { ...priced, description_ar: "و".repeat(200) } });
     const { unmount } = render(<CourseDetailsScreen />);
     fireEvent.click(screen.getByTestId("description-toggle"));
     expect(appGet.maxLine).toBe(1000);
@@ -188,6 +206,18 @@ describe("description", () => {
     expect(screen.getByTestId("description-toggle").textContent).toBe("أقل");
     fireEvent.click(screen.getByTestId("description-toggle"));
     expect(appGet.maxLine).toBe(3);
+    expect(screen.getByTestId("description-toggle").textContent).toBe("المزيد");
+  });
+
+  it("is measured again when the language changes", async () => {
+    layOut();
+    await setup({
+      signedIn: false,
+      course: { ...priced, description: "Fits in one line", description_ar: "و".repeat(200) },
+    });
+    render(<CourseDetailsScreen />);
+    expect(screen.queryByTestId("description-toggle")).toBeNull();
+    await act(() => setLanguage("ar"));
     expect(screen.getByTestId("description-toggle").textContent).toBe("المزيد");
   });
 });
