@@ -24,10 +24,11 @@ import {
 
 // Demo school: Sara (1) and Omar (2) in the 6th Preparatory, Physics; Sara
 // owns courses 1 (45 %), 2 (100 %) and 7 (0 %). Course 3 (Thermodynamics) is
-// priced, with the unused codes 482915 and 615038.
+// priced, with the unused codes 482915 and 615038; Huda (5) owns nothing.
 const school = startSchoolForFile();
 const sara = 1;
 const omar = 2;
+const huda = 5;
 
 const texts = {
   ar: {
@@ -41,6 +42,7 @@ const texts = {
     more: "المزيد",
     less: "أقل",
     thermo: "الديناميكا الحرارية",
+    failed: "هناك خطأ",
   },
   en: {
     stage6: "6th Preparatory",
@@ -53,6 +55,7 @@ const texts = {
     more: "Show more",
     less: "Show less",
     thermo: "Thermodynamics",
+    failed: "Failed",
   },
 };
 
@@ -245,6 +248,44 @@ describe.each<Lang>(["ar", "en"])("page faults in %s", (lang) => {
     await bottomButton(page).click();
     await onPage(page, "CourseVediosScreen");
     await page.context().close();
+  });
+
+  it("a purchase code whose request never answers brings the dialog down at the time limit, with back working again", async () => {
+    const context = await newPhone(school.browser, lang);
+    await presetPreferences(context, signedInPrefs(huda));
+    await context.clock.install();
+    allowConsoleErrors(context, failedLoad);
+    const page = await openApp(context, school.backend);
+    await onPage(page, "HomeScreen", 15000);
+    await topPage(page).getByTestId("popular-card").filter({ hasText: text.thermo }).tap();
+    await onPage(page, "CourseDetailsScreen");
+    await topPage(page).getByTestId("coupon-form").waitFor();
+    await settled(page);
+    // The request goes out and nothing ever comes back.
+    let sent = 0;
+    await page.route("**/api/coursecode", () => {
+      sent++;
+      return new Promise<void>(() => {});
+    });
+    const dialog = page.getByTestId("progress-dialog");
+    await topPage(page).getByTestId("coupon-form").getByRole("textbox").fill("999999");
+    await topPage(page).getByTestId("coupon-send").click();
+    await dialog.waitFor();
+    await expect.poll(() => sent).toBe(1);
+    await page.goBack();
+    await onPage(page, "CourseDetailsScreen");
+    await page.clock.fastForward(25_000);
+    expect(await dialog.isVisible()).toBe(true);
+    await screenshot(page, `request-waiting-${lang}`);
+
+    await page.clock.fastForward(5_000);
+    await snackbar(page, "error").filter({ hasText: text.failed }).waitFor();
+    expect(await dialog.count()).toBe(0);
+    expect(await topPage(page).getByTestId("coupon-form").getByRole("textbox").inputValue()).toBe("999999");
+    await screenshot(page, `request-timed-out-${lang}`);
+    await page.goBack();
+    await onPage(page, "HomeScreen");
+    await context.close();
   });
 
   it("the description toggle shows only for a text that three lines do not hold", async () => {
