@@ -105,7 +105,13 @@ export function CustomTextFormField({
           aria-invalid={error !== undefined}
           aria-describedby={error !== undefined ? errorId : undefined}
           value={text}
-          style={{ fontSize: sp(16), fontFamily: font }}
+          // A number reads left to right in both languages, also when typed with spaces.
+          dir={textInputType === "number" ? "ltr" : undefined}
+          style={{
+            fontSize: sp(16),
+            fontFamily: font,
+            textAlign: textInputType === "number" ? (isRtl() ? "right" : "left") : undefined,
+          }}
           onChange={(e) => {
             const next = e.target.value;
             setText(next);

@@ -134,7 +134,9 @@ export function IntlPhoneField({
           aria-label={pair("أدخل رقم هاتفك", "Add Mobile number")}
           aria-invalid={error !== undefined}
           value={text}
-          style={{ fontSize: sp(16), fontFamily: font, paddingBlock: h(10) }}
+          // A number reads left to right in both languages: "+964 770 123" must not turn into "123 770 964+".
+          dir="ltr"
+          style={{ fontSize: sp(16), fontFamily: font, paddingBlock: h(10), textAlign: isRtl() ? "right" : "left" }}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           onChange={(e) => {
