@@ -100,6 +100,9 @@ const texts = {
     category: "الفيزياء",
     missingPhone: "رقم الهاتف غير متوفر",
     badEmail: "الايميل غير مناسب",
+    passwordsDiffer: "كلمتا المرور غير متطابقتين",
+    stageRequired: "اختر المرحلة الدراسية",
+    categoryRequired: "اختر القسم",
   },
   en: {
     signIn: "Sign in",
@@ -119,6 +122,9 @@ const texts = {
     category: "Physics",
     missingPhone: "phone number doesn't exist",
     badEmail: "must be filled",
+    passwordsDiffer: "The passwords do not match",
+    stageRequired: "Choose your school stage",
+    categoryRequired: "Choose your category",
   },
 };
 
@@ -231,7 +237,7 @@ describe.each<Lang>(["ar", "en"])("accounts in %s", (lang) => {
     await settled(page);
     await screenshot(page, `account-edit-login-${lang}`);
     await button(page, t.send).click();
-    expect(await errors(page)).toEqual([" must be filled", " must be filled"]);
+    expect(await errors(page)).toEqual([" must be filled", t.stageRequired, t.categoryRequired, " must be filled"]);
     await screenshot(page, `account-edit-login-errors-${lang}`);
 
     await hint(page, hints.name).fill("Huda Karim");
@@ -270,7 +276,7 @@ describe.each<Lang>(["ar", "en"])("accounts in %s", (lang) => {
     await hint(page, hints.confirm).fill("Secret-pass2");
     secrets.add("Secret-pass1").add("Secret-pass2");
     await button(page, t.signUp).click();
-    expect(await errors(page)).toEqual([t.badEmail, " does not match"]);
+    expect(await errors(page)).toEqual([t.badEmail, t.passwordsDiffer]);
     await screenshot(page, `account-sign-up-errors-${lang}`);
 
     await topPage(page).getByTestId("country-button").click();
@@ -348,7 +354,7 @@ describe.each<Lang>(["ar", "en"])("accounts in %s", (lang) => {
     await hint(page, hints.newPass).fill(fresh);
     await hint(page, hints.confirmPass).fill(`${fresh}x`);
     await button(page, t.send).click();
-    expect(await errors(page)).toEqual([" does not match"]);
+    expect(await errors(page)).toEqual([t.passwordsDiffer]);
     await hint(page, hints.confirmPass).fill(fresh);
     await button(page, t.send).click();
     await onPage(page, "SignInScreen");

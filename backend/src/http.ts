@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { readDigits } from "./digits.ts";
 
 /**
  * A refusal the app can show. Business refusals (a used code, no attempts left, a taken e-mail)
@@ -109,6 +110,36 @@ export function requiredEmail(fields: Fields, key = "email"): string {
 }
 
 export const MIN_PASSWORD = 6;
+export const MAX_NAME = 100;
+
+/**
+ * Refusals of what the app's forms check before sending, in the words the
+ * forms use under their fields: the app's translation tables hold the same
+ * texts under these keys.
+ */
+export const FORM_RULES = {
+  password_too_short: ["كلمة المرور يجب أن تكون 6 أحرف على الأقل", "The password must have at least 6 characters"],
+  name_blank: ["اكتب اسمك", "Write your name"],
+  name_too_long: ["الاسم طويل: 100 حرف على الأكثر", "The name is too long: 100 characters at most"],
+  phone_invalid: ["اكتب رقم هاتف صحيح بالأرقام فقط", "Enter a valid phone number, digits only"],
+} as const satisfies Record<string, readonly [string, string]>;
+
+/** A person's name: trimmed, not empty, at most 100 characters. */
+export function requiredName(fields: Fields, key = "name"): string {
+  const value = fields[key];
+  if (value !== undefined && value !== null && typeof value !== "string") throw invalid(key);
+  const name = (value ?? "").trim();
+  if (name === "") throw badRequest(...FORM_RULES.name_blank);
+  if (name.length > MAX_NAME) throw badRequest(...FORM_RULES.name_too_long);
+  return name;
+}
+
+/** A field that holds a number (a code), with its digits read as 0-9 and its spaces dropped. */
+export function requiredDigits(fields: Fields, key: string, max: number): string {
+  const text = readDigits(requiredText(fields, key, max * 2));
+  if (text.length > max) throw invalid(key);
+  return text;
+}
 
 /** A password exactly as typed: spaces are part of it, here as at sign-up and reset. */
 export function givenPassword(fields: Fields, key = "password"): string {
@@ -122,7 +153,7 @@ export function requiredPassword(fields: Fields, key = "password"): string {
   const value = fields[key];
   if (typeof value !== "string" || value === "") throw missing(key);
   if (value.length < MIN_PASSWORD || value.length > 128) {
-    throw badRequest("كلمة المرور يجب أن تكون 6 أحرف على الأقل", "The password must have at least 6 characters");
+    throw badRequest(...FORM_RULES.password_too_short);
   }
   return value;
 }

@@ -1,4 +1,6 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { FORM_RULES } from "../src/http.ts";
 import { count, get, HUDA, post, SARA, serveForFile } from "./helpers.ts";
 
 const s = serveForFile();
@@ -76,12 +78,58 @@ describe("user/register", () => {
       400,
     ],
     ["a missing name", { email: "nm@demo.example", name: null }, 400],
+    ["a name of spaces", { email: "nm2@demo.example", name: "   " }, 400],
+    ["a phone that is not a number", { email: "ph@demo.example", phone: "+964770abc1234" }, 400],
   ])("refuses %s and stores nothing", async (_name, change, code) => {
     const before = count(s, "users");
     const { status, body } = await post(s, "/api/user/register", { ...fields, ...change });
     expect(status).toBe(code);
     expect(body.status).toBe(false);
     expect(count(s, "users")).toBe(before);
+  });
+});
+
+describe("the rules the app's forms check before sending", () => {
+  const base = { name: "Rana", email: "rana@demo.example", password: "rana1234", phone: "+9647709990010" };
+  const said = (rule: keyof typeof FORM_RULES) => `${FORM_RULES[rule][0]} / ${FORM_RULES[rule][1]}`;
+
+  it.each([
+    ["/api/user/register", { password: "12345" }, "password_too_short"],
+    ["/api/reset-password", { id: SARA, password: "abcde" }, "password_too_short"],
+    ["/api/user/register", { name: " \t " }, "name_blank"],
+    ["/api/user/register", { name: null }, "name_blank"],
+    ["/api/user/register", { name: "x".repeat(101) }, "name_too_long"],
+    ["/api/up/profile", { id: SARA, name: ` ${"س".repeat(101)} ` }, "name_too_long"],
+    ["/api/user/register", { phone: "+964 77O 999 0010" }, "phone_invalid"],
+    ["/api/up/profile", { id: SARA, phone: "+964-770" }, "phone_invalid"],
+  ] as const)("%s with %j is refused with the %s message", async (path, change, rule) => {
+    const { status, body } = await post(s, path, { ...base, ...change });
+    expect(status).toBe(400);
+    expect(body).toMatchObject({ status: false, message: said(rule) });
+  });
+
+  it("accepts the limits themselves: 6 characters, 100 after trimming", async () => {
+    const { body } = await post(s, "/api/user/register", { ...base, password: "123456", name: ` ${"x".repeat(100)} ` });
+    expect(body.status).toBe(true);
+    expect(body.user.name).toBe("x".repeat(100));
+  });
+
+  it.each(["ar", "en"] as const)("the messages are the app's own %s texts", (lang) => {
+    const table = JSON.parse(
+      readFileSync(new URL(`../../app/public/assets/langs/${lang}.json`, import.meta.url), "utf8"),
+    ) as Record<string, string>;
+    for (const [key, texts] of Object.entries(FORM_RULES)) expect(table[key], key).toBe(texts[lang === "ar" ? 0 : 1]);
+  });
+
+  it("reads a phone typed in Arabic-Indic digits, with spaces, as its digits", async () => {
+    const { body } = await post(s, "/api/user/register", {
+      ...base,
+      email: "digits@demo.example",
+      phone: "+٩٦٤ ٧٧٠ ٩٩٩ ٠٠٢٠",
+    });
+    expect(body.user.phone).toBe("+9647709990020");
+    const sms = await post(s, "/api/send-sms", { phone_number: "+۹۶۴۷۷۰۹۹۹۰۰۲۰" });
+    expect(sms.body.status).toBe(true);
   });
 });
 
@@ -115,6 +163,19 @@ describe("password recovery", () => {
     }
     expect(statuses).toEqual([400, 400, 400, 400, 429]);
     expect((await post(s, "/api/verify", { verification_code: code, phone_number: phone })).status).toBe(400);
+  });
+
+  it.each([
+    ["Arabic-Indic", (c: string) => c.replace(/[0-9]/g, (d) => String.fromCharCode(0x660 + Number(d)))],
+    ["Persian", (c: string) => c.replace(/[0-9]/g, (d) => String.fromCharCode(0x6f0 + Number(d)))],
+    ["mixed, with spaces", (c: string) => `${c.slice(0, 3)} ${String.fromCharCode(0x660 + Number(c[3]))}${c.slice(4)}`],
+  ])("a right code typed in %s digits is right, even on the fifth try", async (_script, typed) => {
+    await post(s, "/api/send-sms", { phone_number: phone });
+    const code = await lastCode();
+    const wrong = code === "000000" ? "111111" : "000000";
+    for (let i = 0; i < 4; i++) await post(s, "/api/verify", { verification_code: wrong, phone_number: phone });
+    const ok = await post(s, "/api/verify", { verification_code: typed(code), phone_number: phone });
+    expect(ok).toMatchObject({ status: 200, body: { status: true } });
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { get, LAYLA, OMAR, post, postForm, SARA, serveForFile } from "./helpers.ts";
+import { get, HUDA, LAYLA, OMAR, post, postForm, SARA, serveForFile } from "./helpers.ts";
 
 const s = serveForFile();
 
@@ -37,6 +37,15 @@ describe("coursecode", () => {
     expect(body.status).toBe(false);
     const row = s.db().prepare("SELECT used_by FROM purchase_codes WHERE code = ?").get(code.code);
     expect(row).toEqual({ used_by: null });
+  });
+
+  it.each([
+    ["Arabic-Indic", "٢٧٣٦٤٠"],
+    ["Persian, with spaces", "۹۰۴ ۴۱۷"],
+  ])("reads a code typed in %s digits as the code it is", async (_script, typed) => {
+    const { body } = await postForm(s, "/api/coursecode", { user_id: String(HUDA), codecourse: typed, progres: "0" });
+    expect(body).toMatchObject({ status: true });
+    expect(await owned(HUDA)).toContain(body.course_id);
   });
 
   it.each([

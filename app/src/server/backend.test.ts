@@ -24,6 +24,13 @@ beforeAll(async () => {
     drop: () => "drop",
     notJson: () => ({ status: 200, body: "<html>maintenance</html>" }),
     listAnswer: json(200, [1, 2, 3]),
+    // Refusals that carry no usable message of their own.
+    bare: json(200, { status: false }),
+    blank: json(200, { status: false, message: "  " }),
+    nullMessage: json(200, { status: false, message: null }),
+    objectMessage: json(200, { status: false, message: { ar: "x" } }),
+    numberMessage: json(200, { status: false, message: 500 }),
+    bareDeep: json(200, { status: false, data: {} }),
   });
   config.apiBaseUrl = fault.base;
   Get.reset();
@@ -98,6 +105,20 @@ describe("load pattern", () => {
     expect(sheets()).toEqual([sheet]);
   });
 
+  it.each([
+    ["ar", "bare", false, "error:هناك خطأ"],
+    ["en", "bare", false, "error:Failed"],
+    ["en", "blank", false, "error:Failed"],
+    ["en", "nullMessage", false, "error:Failed"],
+    ["ar", "objectMessage", false, "error:هناك خطأ"],
+    ["en", "numberMessage", false, "error:Failed"],
+    ["en", "bareDeep", true, "error:Failed"],
+  ] as const)("in %s, a refusal with no text message (%s) shows the failure pair", async (lang, path, deep, sheet) => {
+    await setLanguage(lang);
+    await Server.server.load(path, new Obs<Json>({}), { messageUnderData: deep });
+    expect(sheets()).toEqual([sheet]);
+  });
+
   it.each(["missing", "broken", "drop", "notJson", "listAnswer"])(
     "a client error (%s) rejects, shows nothing and keeps the old value",
     async (path) => {
@@ -141,6 +162,20 @@ describe("action pattern", () => {
     expect(succeeded).toBe(false);
     expect(sheets()).toEqual([sheet]);
   });
+
+  it.each([
+    ["ar", "refused", "error:الكود غير صحيح"],
+    ["ar", "bare", "error:هناك خطأ"],
+    ["en", "blank", "error:Failed"],
+    ["en", "objectMessage", "error:Failed"],
+  ] as const)(
+    "in %s, an action showing the server's message on %s never shows a blank sheet",
+    async (lang, path, sheet) => {
+      await setLanguage(lang);
+      await Server.server.action({ path, refusalText: (answer) => answer.message, onSuccess: () => {} });
+      expect(sheets()).toEqual([sheet]);
+    },
+  );
 
   it("on success hides the dialog before the success steps and sends the fields as a query", async () => {
     await setLanguage("en");

@@ -5,7 +5,6 @@ import { isJsonObject, type Json } from "../utils/json.ts";
 import { debugLog } from "../utils/log.ts";
 import type { Obs } from "../utils/observable.ts";
 import { Get } from "../utils/registry.ts";
-import { getSheetError } from "../value/constant.ts";
 import { ApiGet } from "./api_get.ts";
 import { AppGet } from "./app_get.ts";
 import { type AccountEndpoints, accountEndpoints } from "./endpoints/account.ts";
@@ -17,7 +16,7 @@ import { type RatingEndpoints, ratingEndpoints } from "./endpoints/rating.ts";
 import { type VideoEndpoints, videoEndpoints } from "./endpoints/video.ts";
 import { ClientError, type Field, HttpClient } from "./http.ts";
 import type { LoadKey } from "./load_failures.ts";
-import { failedPair, type MessagePair, showPair } from "./outcomes.ts";
+import { failedPair, type MessagePair, showPair, showRefusal } from "./outcomes.ts";
 
 export type LoadRequest = {
   method?: "GET" | "POST";
@@ -51,8 +50,12 @@ export type ActionRequest = {
   holdDialog?: boolean;
   onSuccess: (answer: Json) => Promise<void> | void;
   refusal?: MessagePair;
-  /** A refusal shows this text of the answer (the server's own message) instead of the refusal pair. */
-  refusalText?: (answer: Json) => string;
+  /**
+   * A refusal shows this part of the answer (the server's own message)
+   * instead of the refusal pair; when it is not a non-empty text, the
+   * default failure pair.
+   */
+  refusalText?: (answer: Json) => unknown;
   /** Runs after a refusal has been shown: the server answered, and asking again would be answered alike. */
   onRefusal?: (answer: Json) => void;
   notFound?: MessagePair;
@@ -156,7 +159,7 @@ export class Server {
     failed();
     if (request.quiet) return undefined;
     const message = request.messageUnderData ? (isJsonObject(map.data) ? map.data.message : undefined) : map.message;
-    getSheetError(typeof message === "string" ? message : String(message ?? ""));
+    showRefusal(message);
     return undefined;
   }
 
@@ -180,7 +183,7 @@ export class Server {
       const ok = request.success ? request.success(answer) : answer.status === true;
       if (!ok) {
         dialog.hide();
-        if (request.refusalText) getSheetError(request.refusalText(answer));
+        if (request.refusalText) showRefusal(request.refusalText(answer));
         else showPair(request.refusal ?? failedPair);
         request.onRefusal?.(answer);
         return;

@@ -8,3 +8,13 @@ export const failedPair: MessagePair = ["هناك خطأ", "Failed"];
 export function showPair(p: MessagePair): void {
   getSheetError(pair(p[0], p[1]));
 }
+
+/**
+ * Shows a refusal's own message (the server's "message") on the error sheet.
+ * An answer without one, with an empty one or with anything but a text
+ * there shows the default failure pair: the sheet never comes up blank.
+ */
+export function showRefusal(message: unknown): void {
+  if (typeof message === "string" && message.trim() !== "") getSheetError(message);
+  else showPair(failedPair);
+}

@@ -3,9 +3,9 @@ import { type Json, sameId } from "../utils/json.ts";
 import { h, r, sp, w } from "../utils/screen_util.ts";
 import { AppColors } from "../value/colors.ts";
 import { langValue } from "../value/constant.ts";
-import { useLanguage } from "../value/translator.ts";
-import { CustomText } from "./custom_text.tsx";
-import { unfocus } from "./form_state.ts";
+import { isRtl, useLanguage } from "../value/translator.ts";
+import { CustomText, fontFamilyFor } from "./custom_text.tsx";
+import { unfocus, useFormField } from "./form_state.ts";
 import "./form_fields.css";
 
 export type CustomDropProps = {
@@ -19,6 +19,12 @@ export type CustomDropProps = {
   nameKey: string;
   /** Accessible name of the button. */
   label?: string;
+  /**
+   * Takes part in the enclosing form's validation: receives the chosen record
+   * (nothing while none is chosen) and answers the message shown under the
+   * drop-down, or nothing to accept the choice.
+   */
+  validator?: (chosen: Json | undefined) => string | undefined;
 };
 
 function labelOf(record: Json | undefined, nameKey: string): string {
@@ -27,14 +33,25 @@ function labelOf(record: Json | undefined, nameKey: string): string {
 }
 
 /** A drop-down of server records, labelled in the current language. */
-export function CustomDrop({ items, selectedId, onChanged, nameKey, label }: CustomDropProps): ReactElement {
+export function CustomDrop({ items, selectedId, onChanged, nameKey, label, validator }: CustomDropProps): ReactElement {
   useLanguage();
   const [chosen, setChosen] = useState<unknown>(selectedId);
   const [open, setOpen] = useState(false);
+  const [error, setError] = useState<string | undefined>();
   const listId = useId();
+  const errorId = useId();
   const root = useRef<HTMLDivElement>(null);
   const disabled = items.length === 0;
   const shown = chosen === undefined || chosen === null ? undefined : items.find((i) => sameId(i.id, chosen));
+
+  useFormField({
+    validate: () => {
+      const message = validator?.(shown);
+      setError(message);
+      return message === undefined;
+    },
+    save: () => {},
+  });
 
   useEffect(() => {
     if (!open) return;
@@ -62,6 +79,9 @@ export function CustomDrop({ items, selectedId, onChanged, nameKey, label }: Cus
         aria-label={label}
         aria-expanded={open}
         aria-controls={listId}
+        aria-invalid={error !== undefined}
+        aria-describedby={error !== undefined ? errorId : undefined}
+        data-error={error !== undefined ? "true" : undefined}
         disabled={disabled}
         style={{ blockSize: h(48), maxInlineSize: w(354), borderRadius: r(8), paddingInline: w(16) }}
         onClick={() => {
@@ -97,6 +117,15 @@ export function CustomDrop({ items, selectedId, onChanged, nameKey, label }: Cus
               <CustomText label={labelOf(item, nameKey)} fontSize={sp(14)} fontWeight={300} color={AppColors.hint} />
             </div>
           ))}
+        </div>
+      )}
+      {error !== undefined && (
+        <div
+          id={errorId}
+          className="form-field__error"
+          style={{ fontFamily: fontFamilyFor(isRtl()), paddingInline: w(16) }}
+        >
+          {error}
         </div>
       )}
     </div>

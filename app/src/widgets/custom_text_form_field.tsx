@@ -1,6 +1,7 @@
 import eyeSvg from "@fortawesome/fontawesome-free/svgs/regular/eye.svg?raw";
 import eyeSlashSvg from "@fortawesome/fontawesome-free/svgs/regular/eye-slash.svg?raw";
 import { type ReactElement, useId, useState } from "react";
+import { readDigits } from "../utils/digits.ts";
 import { h, r, sp, w } from "../utils/screen_util.ts";
 import { isRtl, tr, useLanguage } from "../value/translator.ts";
 import { fontFamilyFor } from "./custom_text.tsx";
@@ -27,6 +28,11 @@ export type CustomTextFormFieldProps = {
   textInputType?: TextInputType;
   password?: boolean;
   textEditingController?: TextEditingController;
+  /**
+   * What the browser, a password manager or the phone's keyboard may fill in
+   * ("email", "current-password", "new-password", "name", ...); nothing by default.
+   */
+  autoComplete?: string;
 };
 
 // Font Awesome's regular eye glyphs: U+F070 (eye-slash, text hidden) and U+F06E (eye, text shown).
@@ -42,6 +48,11 @@ export const eyeIcon: Glyph & { codePoint: number } = { ...glyph(eyeSvg), codePo
 
 const inputMode = { text: "text", emailAddress: "email", number: "numeric" } as const;
 
+/** A number field hands on its digits as 0-9 (typed in any script, spaces dropped); others their text as typed. */
+function fieldValue(text: string, type: TextInputType): string {
+  return type === "number" ? readDigits(text) : text;
+}
+
 /** The dark rounded one-line field of every form, with the eye button for passwords. */
 export function CustomTextFormField({
   hint,
@@ -50,6 +61,7 @@ export function CustomTextFormField({
   textInputType = "text",
   password = false,
   textEditingController,
+  autoComplete = "off",
 }: CustomTextFormFieldProps): ReactElement {
   useLanguage();
   const [text, setText] = useState(() => textEditingController?.text ?? "");
@@ -60,11 +72,11 @@ export function CustomTextFormField({
 
   useFormField({
     validate: () => {
-      const message = validator(text);
+      const message = validator(fieldValue(text, textInputType));
       setError(message);
       return message === undefined || message === null;
     },
-    save: () => onSaved(text),
+    save: () => onSaved(fieldValue(text, textInputType)),
   });
 
   const fmToggleEye = () => {
@@ -85,7 +97,7 @@ export function CustomTextFormField({
           className="form-field__input"
           type={password && hidden ? "password" : "text"}
           inputMode={inputMode[textInputType]}
-          autoComplete="off"
+          autoComplete={autoComplete}
           autoCapitalize="off"
           spellCheck={false}
           placeholder={tr(hint)}
@@ -93,12 +105,18 @@ export function CustomTextFormField({
           aria-invalid={error !== undefined}
           aria-describedby={error !== undefined ? errorId : undefined}
           value={text}
-          style={{ fontSize: sp(16), fontFamily: font }}
+          // A number reads left to right in both languages, also when typed with spaces.
+          dir={textInputType === "number" ? "ltr" : undefined}
+          style={{
+            fontSize: sp(16),
+            fontFamily: font,
+            textAlign: textInputType === "number" ? (isRtl() ? "right" : "left") : undefined,
+          }}
           onChange={(e) => {
             const next = e.target.value;
             setText(next);
             if (textEditingController) textEditingController.text = next;
-            onSaved(next);
+            onSaved(fieldValue(next, textInputType));
           }}
         />
         {password && (

@@ -6,13 +6,16 @@ import type { Fields } from "../http.ts";
 import {
   ApiError,
   badRequest,
+  FORM_RULES,
   givenPassword,
   notFound,
   optionalId,
   optionalText,
   refused,
+  requiredDigits,
   requiredEmail,
   requiredId,
+  requiredName,
   requiredPassword,
   requiredText,
 } from "../http.ts";
@@ -21,9 +24,10 @@ import { hashPassword, verifyPassword } from "../passwords.ts";
 
 const PHONE = /^\+?[0-9]{6,16}$/;
 
+/** A phone number as the app's phone field sends it: the dial code and the digits, in any digit script. */
 function requiredPhone(fields: Fields, key: string): string {
-  const phone = requiredText(fields, key, 20);
-  if (!PHONE.test(phone)) throw badRequest("رقم الهاتف غير صالح", "The phone number is not valid");
+  const phone = requiredDigits(fields, key, 20);
+  if (!PHONE.test(phone)) throw badRequest(...FORM_RULES.phone_invalid);
   return phone;
 }
 
@@ -80,7 +84,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post("/api/user/register", async (request) => {
     const q = request.query as Fields;
-    const name = requiredText(q, "name", 100);
+    const name = requiredName(q);
     const email = requiredEmail(q);
     const password = requiredPassword(q);
     const phone = requiredPhone(q, "phone");
@@ -122,7 +126,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post("/api/verify", async (request) => {
     const q = request.query as Fields;
-    const code = requiredText(q, "verification_code", 12);
+    // Read as 0-9 first: a right code typed in Arabic digits must not cost a try.
+    const code = requiredDigits(q, "verification_code", 12);
     const phone = requiredPhone(q, "phone_number");
     ctx.sms.verify(phone, code);
     return { status: true, message: "تم التحقق / Verified" };
@@ -140,7 +145,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post("/api/up/profile", async (request) => {
     const q = request.query as Fields;
     const id = requiredId(q, "id");
-    const name = requiredText(q, "name", 100);
+    const name = requiredName(q);
     const email = requiredEmail(q);
     const phone = requiredPhone(q, "phone");
     const stageId = optionalId(q, "stage_id");

@@ -4,7 +4,7 @@ import { courseById, lessonQuizFlags, owns, requireCourse, requireUser } from ".
 import type { Db } from "../db.ts";
 import { nowIso } from "../db.ts";
 import type { Fields } from "../http.ts";
-import { notFound, pathId, refused, requiredId, requiredText } from "../http.ts";
+import { notFound, pathId, refused, requiredDigits, requiredId } from "../http.ts";
 import type { LimitRule } from "../limits.ts";
 import { startingProgress } from "../rules.ts";
 import { readForm } from "../uploads.ts";
@@ -32,7 +32,7 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post("/api/coursecode", async (request) => {
     const { fields } = await readForm(request, false);
     const userId = requiredId(fields, "user_id");
-    const code = requiredText(fields, "codecourse", 64);
+    const code = requiredDigits(fields, "codecourse", 64);
     requireUser(db, userId);
     const limits: [string, LimitRule][] = [
       [`code:user:${userId}`, limiter.rules.codeStudent],

@@ -61,7 +61,7 @@ export const homeworkEndpoints = {
       body: () =>
         formBody([...parts, ["type", 1], ["user_id", userId], ["studenttext", "studenttext"], ["quiz_id", homeworkId]]),
       onUploadProgress: (sent, total) => dialog.setProgress("send", sent, total),
-      refusalText: (answer) => String(answer.message ?? ""),
+      refusalText: (answer) => answer.message,
       onSuccess: () => {
         fire(() => this.getMyHomeWorkMap(), "answers after an upload");
         nav.pop();

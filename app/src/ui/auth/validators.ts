@@ -1,8 +1,20 @@
-import { pair } from "../../value/translator.ts";
+import { pair, tr } from "../../value/translator.ts";
 
 // The account forms' validators. Each answers the message shown under its
-// field, or nothing to accept the text. The texts differ from form to form
-// (some carry a leading space); they are shown as they are.
+// field, or nothing to accept the text. The texts for an empty field differ
+// from form to form (some carry a leading space); they are shown as they are.
+// The other rules are the server's own (it refuses the same texts with the
+// same words), checked here so that the student is told what to fix before
+// anything is sent.
+
+/** The server's shortest password. */
+export const minPassword = 6;
+/** The server's longest name, counted after trimming. */
+export const maxName = 100;
+/** What the server takes as a phone number: an optional "+" and 6 to 16 digits. */
+const phonePattern = /^\+?[0-9]{6,16}$/;
+
+type Rule = (text: string | undefined) => string | undefined;
 
 /**
  * A local part (dot-joined runs without special characters, or any quoted
@@ -19,10 +31,16 @@ export function isValidEmail(text: string): boolean {
 
 const empty = (text: string | undefined): boolean => text === undefined || text === "";
 
+/** An e-mail address as it is checked and sent: without the spaces around it. */
+export function emailText(text: string | undefined): string | undefined {
+  return text?.trim();
+}
+
 /** Sign-in's e-mail rule: the same texts in both languages. */
 export function signInEmail(text: string | undefined): string | undefined {
-  if (empty(text)) return "must be filled";
-  if (!isValidEmail(text!)) return "الايميل غير مناسب";
+  const email = emailText(text);
+  if (empty(email)) return "must be filled";
+  if (!isValidEmail(email!)) return "الايميل غير مناسب";
   return undefined;
 }
 
@@ -38,19 +56,42 @@ export function required(text: string | undefined): string | undefined {
 
 /** Sign-up and profile e-mail rule: in English a malformed address also reads "must be filled". */
 export function signUpEmail(text: string | undefined): string | undefined {
-  if (empty(text)) return pair("مطلوب*", "must be filled");
-  if (!isValidEmail(text!)) return pair("الايميل غير مناسب", "must be filled");
+  const email = emailText(text);
+  if (empty(email)) return pair("مطلوب*", "must be filled");
+  if (!isValidEmail(email!)) return pair("الايميل غير مناسب", "must be filled");
   return undefined;
 }
 
-/** A confirmation must repeat the password exactly. */
-export function confirmation(
-  password: string | undefined,
-  ifEmpty: (text: string | undefined) => string | undefined = requiredSpaced,
-): (text: string | undefined) => string | undefined {
+/** A new password: the form's own text when empty, then the server's shortest length. */
+export function newPassword(ifEmpty: Rule = requiredSpaced): Rule {
+  return (text) => ifEmpty(text) ?? (text!.length < minPassword ? tr("password_too_short") : undefined);
+}
+
+/** A name: the form's own text when empty; not only spaces, at most 100 characters once trimmed. */
+export function personName(ifEmpty: Rule = requiredSpaced): Rule {
   return (text) => {
     const missing = ifEmpty(text);
     if (missing !== undefined) return missing;
-    return text !== password ? " does not match" : undefined;
+    const name = text!.trim();
+    if (name === "") return tr("name_blank");
+    return name.length > maxName ? tr("name_too_long") : undefined;
+  };
+}
+
+/**
+ * A phone number: the form's own text when nothing was typed; otherwise the
+ * complete number (dial code and typed digits, already read as 0-9) must be
+ * a number the server takes.
+ */
+export function phoneNumber(ifEmpty: Rule = requiredSpaced): (text: string, complete: string) => string | undefined {
+  return (text, complete) => ifEmpty(text) ?? (phonePattern.test(complete) ? undefined : tr("phone_invalid"));
+}
+
+/** A confirmation must repeat the password exactly. */
+export function confirmation(password: string | undefined, ifEmpty: Rule = requiredSpaced): Rule {
+  return (text) => {
+    const missing = ifEmpty(text);
+    if (missing !== undefined) return missing;
+    return text !== password ? tr("passwords_differ") : undefined;
   };
 }

@@ -116,8 +116,38 @@ describe("SignUpScreen", () => {
     render(<SignUpScreen />);
     await fill("Secret-1", "Secret-2");
     await submit();
-    expect(errors()).toEqual([" does not match"]);
+    expect(errors()).toEqual(["The passwords do not match"]);
     expect(register).not.toHaveBeenCalled();
+  });
+
+  it("says what to fix of the server's rules, and sends nothing", async () => {
+    await setLanguage("ar");
+    const register = stub("register");
+    render(<SignUpScreen />);
+    await userEvent.type(byHint("أدخل اسمك"), "   ");
+    await userEvent.type(byHint("أدخل بريدك الإلكتروني"), "ali@school.iq");
+    await userEvent.type(byHint("أدخل رقم هاتفك"), "0770-123");
+    await userEvent.type(byHint("أدخل كلمة المرور"), "12345");
+    await userEvent.type(byHint("أعد إدخال كلمة المرور"), "12345");
+    await submit();
+    expect(errors()).toEqual([
+      "اكتب اسمك",
+      "اكتب رقم هاتف صحيح بالأرقام فقط",
+      "كلمة المرور يجب أن تكون 6 أحرف على الأقل",
+    ]);
+    expect(register).not.toHaveBeenCalled();
+  });
+
+  it("sends a phone typed in Arabic digits as 0-9 and the e-mail address without its spaces", async () => {
+    const register = stub("register");
+    render(<SignUpScreen />);
+    await userEvent.type(byHint("Enter your name"), "Ali");
+    await userEvent.type(byHint("Enter your email"), "  ali@school.iq ");
+    await userEvent.type(byHint("Add Mobile number"), "٠٧٧٠ ١٢٣ ۴۵۶۷");
+    await userEvent.type(byHint("Enter your password"), "Secret-1");
+    await userEvent.type(byHint("Enter the password again"), "Secret-1");
+    await submit();
+    expect(register.mock.calls[0]![0]).toMatchObject({ email: "ali@school.iq", phone: "+96407701234567" });
   });
 
   it("sends the password, the complete phone number and no stage or category until they are picked", async () => {
@@ -181,8 +211,9 @@ describe("VerificationScreen", () => {
 
 describe("ChangePassword", () => {
   it.each([
-    ["new-pass", "new-pasS", [" does not match"], false],
+    ["new-pass", "new-pasS", ["The passwords do not match"], false],
     ["", "", [" must be filled", " must be filled"], false],
+    ["abc12", "abc12", ["The password must have at least 6 characters"], false],
     ["new-pass", "new-pass", [], true],
   ])("%j / %j → %j", async (password, confirm, messages, sends) => {
     const change = stub("changePassword");
@@ -222,29 +253,91 @@ describe("EditProfile", () => {
 });
 
 describe("EditLogin", () => {
-  it("sends untouched drop-downs as absent ids, and picked ones as their ids", async () => {
-    store.stagesMap.value = { status: true, stages: [{ id: 3, stage: "Third" }] };
-    store.categoriesMap.value = { status: true, categories: [{ id: 8, name: "Arts" }] };
+  it.each([
+    ["ar", ["اختر المرحلة الدراسية", "اختر القسم"], ["اختر القسم"]],
+    ["en", ["Choose your school stage", "Choose your category"], ["Choose your category"]],
+  ] as const)("in %s, requires a stage and a category, each with its message", async (lang, none, stageOnly) => {
+    await setLanguage(lang);
+    store.stagesMap.value = { status: true, stages: [{ id: 3, stage: "Third", stage_ar: "الثالث" }] };
+    store.categoriesMap.value = { status: true, categories: [{ id: 8, name: "Arts", name_ar: "الفنون" }] };
     const update = stub("updateLoginProfile");
     render(<EditLogin />);
-    await userEvent.type(byHint("Enter your name"), "Sara");
-    await userEvent.type(byHint("Add Mobile number"), "7701234567");
-    await userEvent.click(screen.getByRole("button", { name: "Send" }));
-    expect(update).toHaveBeenLastCalledWith({
-      name: "Sara",
-      phone: "+9647701234567",
-      stageId: undefined,
-      categoryId: undefined,
-    });
-    const [, category] = screen.getAllByRole("combobox");
+    const send = screen.getByRole("button", { name: tr("send") });
+    await userEvent.type(byHint(tr("enter_name")), "Sara");
+    await userEvent.type(screen.getAllByRole("textbox").at(-1)!, "٧٧٠١٢٣٤٥٦٧");
+    await userEvent.click(send);
+    expect(errors()).toEqual(none);
+    const [stage, category] = screen.getAllByRole("combobox");
+    expect(stage!.getAttribute("aria-invalid")).toBe("true");
+    await userEvent.click(stage!);
+    await userEvent.click(screen.getByRole("option", { name: lang === "ar" ? "الثالث" : "Third" }));
+    await userEvent.click(send);
+    expect(errors()).toEqual(stageOnly);
+    expect(update).not.toHaveBeenCalled();
     await userEvent.click(category!);
-    await userEvent.click(screen.getByRole("option", { name: "Arts" }));
-    await userEvent.click(screen.getByRole("button", { name: "Send" }));
-    expect(update).toHaveBeenLastCalledWith({
+    await userEvent.click(screen.getByRole("option", { name: lang === "ar" ? "الفنون" : "Arts" }));
+    await userEvent.click(send);
+    expect(errors()).toEqual([]);
+    expect(update).toHaveBeenCalledExactlyOnceWith({
       name: "Sara",
       phone: "+9647701234567",
-      stageId: undefined,
+      stageId: "3",
       categoryId: "8",
     });
+  });
+});
+
+describe("autofill", () => {
+  const autocomplete = () =>
+    [...document.querySelectorAll("input")].map((i) => [i.getAttribute("placeholder"), i.getAttribute("autocomplete")]);
+  it.each([
+    [
+      "sign-in",
+      () => <SignInScreen />,
+      [
+        ["Enter your email", "email"],
+        ["Enter your password", "current-password"],
+      ],
+    ],
+    [
+      "sign-up",
+      () => <SignUpScreen />,
+      [
+        ["Enter your name", "name"],
+        ["Enter your email", "email"],
+        ["Add Mobile number", "tel"],
+        ["Enter your password", "new-password"],
+        ["Enter the password again", "new-password"],
+      ],
+    ],
+    [
+      "password change",
+      () => <ChangePassword formKey={new FormKey()} isProfile />,
+      [
+        ["New password", "new-password"],
+        ["Confirm password", "new-password"],
+      ],
+    ],
+    [
+      "profile",
+      () => <EditProfile />,
+      [
+        ["Enter your name", "name"],
+        ["Enter your email", "email"],
+        ["Add Mobile number", "tel"],
+      ],
+    ],
+    [
+      "profile completion",
+      () => <EditLogin />,
+      [
+        ["Enter your name", "name"],
+        ["Add Mobile number", "tel"],
+      ],
+    ],
+    ["code", () => <VerificationScreen />, [[null, "one-time-code"]]],
+  ] as const)("%s fields offer what the browser and keyboard may fill", (_page, page, expected) => {
+    render(page());
+    expect(autocomplete().sort()).toEqual([...expected].map((e) => [...e]).sort());
   });
 });

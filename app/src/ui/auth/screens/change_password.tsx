@@ -4,7 +4,7 @@ import { pair, useLanguage } from "../../../value/translator.ts";
 import { CustomButton } from "../../../widgets/custom_button.tsx";
 import { CustomTextFormField } from "../../../widgets/custom_text_form_field.tsx";
 import { type FormKey, unfocus } from "../../../widgets/form_state.ts";
-import { confirmation, requiredSpaced } from "../validators.ts";
+import { confirmation, newPassword } from "../validators.ts";
 import { AuthFrame, FieldLabel, Gap } from "../widgets/auth_frame.tsx";
 
 export type ChangePasswordProps = {
@@ -32,7 +32,13 @@ export function ChangePassword({ formKey, isProfile }: ChangePasswordProps): Rea
       <Gap height={24} />
       <FieldLabel label="new_Password" />
       <Gap height={8} />
-      <CustomTextFormField hint="new_Password" onSaved={setPassword} validator={requiredSpaced} password />
+      <CustomTextFormField
+        hint="new_Password"
+        onSaved={setPassword}
+        validator={newPassword()}
+        password
+        autoComplete="new-password"
+      />
       <Gap height={24} />
       <FieldLabel label="confirm_Password" />
       <Gap height={8} />
@@ -41,6 +47,7 @@ export function ChangePassword({ formKey, isProfile }: ChangePasswordProps): Rea
         onSaved={() => {}}
         validator={(t) => confirmation(state.password)(t)}
         password
+        autoComplete="new-password"
       />
       <Gap height={80} />
       <CustomButton label="send" padding={{}} onPressed={send} />

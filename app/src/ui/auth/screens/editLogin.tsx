@@ -4,7 +4,7 @@ import { pair, useLanguage } from "../../../value/translator.ts";
 import { CustomButton } from "../../../widgets/custom_button.tsx";
 import { CustomTextFormField } from "../../../widgets/custom_text_form_field.tsx";
 import { FormKey, unfocus } from "../../../widgets/form_state.ts";
-import { requiredSpaced } from "../validators.ts";
+import { personName, phoneNumber } from "../validators.ts";
 import { AuthFrame, FieldLabel, Gap } from "../widgets/auth_frame.tsx";
 import { IntlPhoneField, type PhoneNumber } from "../widgets/intl_phone_field.tsx";
 import { StageCategoryFields } from "../widgets/stage_category_fields.tsx";
@@ -52,10 +52,12 @@ export function EditLogin(_props: Record<string, never>): ReactElement {
         onSaved={(t) => {
           state.name = t;
         }}
-        validator={requiredSpaced}
+        validator={personName()}
+        autoComplete="name"
       />
       <Gap height={16} />
       <StageCategoryFields
+        required
         onStage={(id) => {
           state.stageId = id;
         }}
@@ -69,7 +71,7 @@ export function EditLogin(_props: Record<string, never>): ReactElement {
       <IntlPhoneField
         autoValidate={false}
         initialCountryCode="IQ"
-        validator={requiredSpaced}
+        validator={phoneNumber()}
         onChanged={setPhone}
         onSaved={setPhone}
       />

@@ -6,7 +6,7 @@ import { pair, useLanguage } from "../../../value/translator.ts";
 import { CustomButton } from "../../../widgets/custom_button.tsx";
 import { CustomTextFormField, TextEditingController } from "../../../widgets/custom_text_form_field.tsx";
 import { FormKey, unfocus } from "../../../widgets/form_state.ts";
-import { requiredSpaced, signUpEmail } from "../validators.ts";
+import { emailText, personName, phoneNumber, signUpEmail } from "../validators.ts";
 import { AuthFrame, FieldLabel, Gap } from "../widgets/auth_frame.tsx";
 import { IntlPhoneField, type PhoneNumber } from "../widgets/intl_phone_field.tsx";
 
@@ -37,7 +37,7 @@ export function EditProfile(_props: Record<string, never>): ReactElement {
     if (!state.formKey.validate()) return;
     state.formKey.save();
     unfocus();
-    void Server.server.updateProfile({ name: state.name.text, email: state.email.text, phone: state.phone });
+    void Server.server.updateProfile({ name: state.name.text, email: emailText(state.email.text), phone: state.phone });
   };
 
   return (
@@ -48,8 +48,9 @@ export function EditProfile(_props: Record<string, never>): ReactElement {
       <CustomTextFormField
         hint="enter_name"
         onSaved={() => {}}
-        validator={requiredSpaced}
+        validator={personName()}
         textEditingController={state.name}
+        autoComplete="name"
       />
       <Gap height={16} />
       <FieldLabel label="email" />
@@ -60,6 +61,7 @@ export function EditProfile(_props: Record<string, never>): ReactElement {
         validator={signUpEmail}
         textInputType="emailAddress"
         textEditingController={state.email}
+        autoComplete="email"
       />
       <Gap height={24} />
       <FieldLabel label="phone" />
@@ -67,7 +69,7 @@ export function EditProfile(_props: Record<string, never>): ReactElement {
       <IntlPhoneField
         autoValidate={false}
         initialCountryCode="IQ"
-        validator={requiredSpaced}
+        validator={phoneNumber()}
         onChanged={setPhone}
         onSaved={setPhone}
       />

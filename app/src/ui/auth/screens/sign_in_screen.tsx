@@ -17,7 +17,7 @@ import { CustomSvgImage } from "../../../widgets/custom_svg_image.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
 import { CustomTextFormField } from "../../../widgets/custom_text_form_field.tsx";
 import { FormKey, unfocus } from "../../../widgets/form_state.ts";
-import { requiredSpaced, signInEmail } from "../validators.ts";
+import { emailText, requiredSpaced, signInEmail } from "../validators.ts";
 import { AuthFrame, Gap } from "../widgets/auth_frame.tsx";
 
 type Contact = {
@@ -38,7 +38,7 @@ export function SignInScreen(_props: Record<string, never>): ReactElement {
     store: Get.find(ApiGet),
   }));
   const setEmail = (text: string) => {
-    state.email = text;
+    state.email = emailText(text);
   };
   const setPassword = (text: string) => {
     state.password = text;
@@ -103,11 +103,23 @@ export function SignInScreen(_props: Record<string, never>): ReactElement {
       <Gap height={16} />
       <CustomText label="email" fontSize={sp(16)} fontWeight={500} />
       <Gap height={8} />
-      <CustomTextFormField hint="enter_email" onSaved={setEmail} validator={signInEmail} textInputType="emailAddress" />
+      <CustomTextFormField
+        hint="enter_email"
+        onSaved={setEmail}
+        validator={signInEmail}
+        textInputType="emailAddress"
+        autoComplete="email"
+      />
       <Gap height={24} />
       <CustomText label="pass" fontSize={sp(16)} fontWeight={500} />
       <Gap height={8} />
-      <CustomTextFormField hint="enter_pass" onSaved={setPassword} validator={requiredSpaced} password />
+      <CustomTextFormField
+        hint="enter_pass"
+        onSaved={setPassword}
+        validator={requiredSpaced}
+        password
+        autoComplete="current-password"
+      />
       <Gap height={32} />
       <CustomButton label="sign_in" padding={{}} onPressed={signIn} />
       <Gap height={28} />

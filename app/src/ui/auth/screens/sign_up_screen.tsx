@@ -10,7 +10,7 @@ import { CustomLogo } from "../../../widgets/custom_logo.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
 import { CustomTextFormField } from "../../../widgets/custom_text_form_field.tsx";
 import { FormKey, unfocus } from "../../../widgets/form_state.ts";
-import { confirmation, required, signUpEmail } from "../validators.ts";
+import { confirmation, emailText, newPassword, personName, phoneNumber, required, signUpEmail } from "../validators.ts";
 import { AuthFrame, FieldLabel, Gap } from "../widgets/auth_frame.tsx";
 import { IntlPhoneField, type PhoneNumber } from "../widgets/intl_phone_field.tsx";
 import { StageCategoryFields } from "../widgets/stage_category_fields.tsx";
@@ -67,7 +67,8 @@ export function SignUpScreen(_props: Record<string, never>): ReactElement {
         onSaved={(t) => {
           state.name = t;
         }}
-        validator={required}
+        validator={personName(required)}
+        autoComplete="name"
       />
       <Gap height={16} />
       <FieldLabel label="email" />
@@ -75,10 +76,11 @@ export function SignUpScreen(_props: Record<string, never>): ReactElement {
       <CustomTextFormField
         hint="enter_email"
         onSaved={(t) => {
-          state.email = t;
+          state.email = emailText(t);
         }}
         validator={signUpEmail}
         textInputType="emailAddress"
+        autoComplete="email"
       />
       <Gap height={24} />
       <StageCategoryFields
@@ -95,7 +97,7 @@ export function SignUpScreen(_props: Record<string, never>): ReactElement {
       <IntlPhoneField
         autoValidate={false}
         initialCountryCode="IQ"
-        validator={required}
+        validator={phoneNumber(required)}
         onChanged={(n: PhoneNumber) => setPhone(n.completeNumber)}
         onSaved={(n: PhoneNumber) => setPhone(n.completeNumber)}
       />
@@ -107,8 +109,9 @@ export function SignUpScreen(_props: Record<string, never>): ReactElement {
         onSaved={(t) => {
           state.password = t;
         }}
-        validator={required}
+        validator={newPassword(required)}
         password
+        autoComplete="new-password"
       />
       <Gap height={24} />
       <FieldLabel label="confirm_Password" />
@@ -120,6 +123,7 @@ export function SignUpScreen(_props: Record<string, never>): ReactElement {
         }}
         validator={(t) => confirmation(state.password, required)(t)}
         password
+        autoComplete="new-password"
       />
       <Gap height={32} />
       <CustomButton label="sign_up" padding={{}} onPressed={signUp} />

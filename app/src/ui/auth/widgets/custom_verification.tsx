@@ -1,10 +1,23 @@
 import { type ReactElement, useEffect, useRef, useState } from "react";
+import { readDigits } from "../../../utils/digits.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { isRtl, tr, useLanguage } from "../../../value/translator.ts";
 import { fontFamilyFor } from "../../../widgets/custom_text.tsx";
 import "../auth.css";
 
 export const codeLength = 6;
+
+/**
+ * What the boxes hold of a typed, pasted or autofilled text: its digits read
+ * as 0-9 (an Arabic or Persian keyboard types its own), nothing else, at most
+ * six. A whole code pasted into the first box, "٧٢٧ ٤١٣" or "727413", fills
+ * all six.
+ */
+export function codeDigits(text: string): string {
+  return readDigits(text)
+    .replace(/[^0-9]/g, "")
+    .slice(0, codeLength);
+}
 
 /** The boxes fill from the left: typing always goes after the last digit, deleting removes it. */
 function caretToEnd(el: HTMLInputElement): void {
@@ -19,8 +32,9 @@ export type CustomVerificationProps = {
 
 /**
  * The six-box code entry. One number input lies over the boxes and holds the
- * text; the boxes only draw it, always left to right. It takes the focus when
- * it appears, so the number keyboard opens at once. The code is never logged.
+ * code; the boxes only draw it, always left to right. It takes the focus when
+ * it appears, so the number keyboard opens at once, and offers the code of
+ * the SMS to the phone's keyboard ("one-time-code"). The code is never logged.
  */
 export function CustomVerification({ onCompleted }: CustomVerificationProps): ReactElement {
   useLanguage();
@@ -59,7 +73,6 @@ export function CustomVerification({ onCompleted }: CustomVerificationProps): Re
           type="text"
           inputMode="numeric"
           autoComplete="one-time-code"
-          maxLength={codeLength}
           aria-label={tr("Verification")}
           value={text}
           onFocus={(e) => {
@@ -69,7 +82,7 @@ export function CustomVerification({ onCompleted }: CustomVerificationProps): Re
           onSelect={(e) => caretToEnd(e.currentTarget)}
           onBlur={() => setFocused(false)}
           onChange={(e) => {
-            const next = e.target.value.slice(0, codeLength);
+            const next = codeDigits(e.target.value);
             setText(next);
             if (next.length === codeLength && next !== text) onCompleted(next);
           }}

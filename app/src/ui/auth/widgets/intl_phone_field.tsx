@@ -1,4 +1,5 @@
 import { type ReactElement, useEffect, useRef, useState } from "react";
+import { readDigits } from "../../../utils/digits.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
 import { isRtl, pair, tr, useLanguage } from "../../../value/translator.ts";
@@ -9,7 +10,7 @@ import { SearchIcon } from "../../../widgets/icons.tsx";
 import { type Country, countries } from "./countries.ts";
 import "../auth.css";
 
-/** What the phone field reports: the selected dial code and the typed text, unchanged. */
+/** What the phone field reports: the selected dial code and the typed number, read as 0-9. */
 export class PhoneNumber {
   readonly countryDialCode: string;
   readonly localNumber: string;
@@ -17,7 +18,7 @@ export class PhoneNumber {
     this.countryDialCode = countryDialCode;
     this.localNumber = localNumber;
   }
-  /** The dial code followed directly by the typed text: nothing removed, nothing added. */
+  /** The dial code followed directly by the typed number: no digit removed or added. */
   get completeNumber(): string {
     return this.countryDialCode + this.localNumber;
   }
@@ -28,6 +29,20 @@ export const invalidMobileNumber = "Invalid Mobile Number";
 /** The built-in check: only the length counts, more than 8 characters. */
 export function phoneLengthCheck(text: string): string | undefined {
   return text.length <= 8 ? invalidMobileNumber : undefined;
+}
+
+/**
+ * The local number of what was typed, pasted or autofilled: digits read as
+ * 0-9, spaces dropped, and the selected country's dial code left out when
+ * the text starts with it ("+964 770…" or "00964 770…" from a saved number),
+ * since the button already holds it. A leading zero typed by the student stays.
+ */
+export function localNumberOf(text: string, dialCode: string): string {
+  const digits = readDigits(text);
+  const international = dialCode.slice(1);
+  if (digits.startsWith(dialCode)) return digits.slice(dialCode.length);
+  if (digits.startsWith(`00${international}`)) return digits.slice(international.length + 2);
+  return digits;
 }
 
 /** The rows whose name holds the search text, in table order; an empty text keeps them all. */
@@ -41,7 +56,8 @@ export type IntlPhoneFieldProps = {
   initialCountryCode: string;
   onChanged?: (n: PhoneNumber) => void;
   onSaved?: (n: PhoneNumber) => void;
-  validator?: (text: string) => string | undefined;
+  /** Receives the local number and the complete one, both read as 0-9. */
+  validator?: (text: string, completeNumber: string) => string | undefined;
   searchText?: string;
 };
 
@@ -65,14 +81,16 @@ export function IntlPhoneField({
   const [error, setError] = useState<string | undefined>();
   const [picking, setPicking] = useState(false);
   const check = autoValidate ? phoneLengthCheck : validator;
+  const numberOf = (typed: string) => new PhoneNumber(country.dial_code, localNumberOf(typed, country.dial_code));
 
   useFormField({
     validate: () => {
-      const message = check?.(text) ?? undefined;
+      const n = numberOf(text);
+      const message = check?.(n.localNumber, n.completeNumber) ?? undefined;
       setError(message);
       return message === undefined;
     },
-    save: () => onSaved?.(new PhoneNumber(country.dial_code, text)),
+    save: () => onSaved?.(numberOf(text)),
   });
 
   const font = fontFamilyFor(isRtl());
@@ -111,18 +129,20 @@ export function IntlPhoneField({
           className="form-field__input"
           type="text"
           inputMode="numeric"
-          autoComplete="off"
+          autoComplete="tel"
           placeholder={pair("أدخل رقم هاتفك", "Add Mobile number")}
           aria-label={pair("أدخل رقم هاتفك", "Add Mobile number")}
           aria-invalid={error !== undefined}
           value={text}
-          style={{ fontSize: sp(16), fontFamily: font, paddingBlock: h(10) }}
+          // A number reads left to right in both languages: "+964 770 123" must not turn into "123 770 964+".
+          dir="ltr"
+          style={{ fontSize: sp(16), fontFamily: font, paddingBlock: h(10), textAlign: isRtl() ? "right" : "left" }}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           onChange={(e) => {
             const next = e.target.value;
             setText(next);
-            onChanged?.(new PhoneNumber(country.dial_code, next));
+            onChanged?.(numberOf(next));
           }}
         />
       </div>

@@ -82,6 +82,28 @@ describe("IntlPhoneField", () => {
     expect(changed.at(-1)).toBe("+155");
   });
 
+  it.each([
+    ["Arabic-Indic digits", "٠٧٧٠١٢٣٤٥٦٧", "+96407701234567"],
+    ["Persian digits with spaces", "۷۷۰ ۱۲۳ ۴۵۶۷", "+9647701234567"],
+    ["a saved number with the dial code", "+964 770 123 4567", "+9647701234567"],
+    ["the dial code written with 00", "00964٧٧٠١٢٣٤٥٦٧", "+9647701234567"],
+  ])("reads %s as the digits they are", async (_what, typed, complete) => {
+    const { changed, saved, input, form } = phoneField();
+    await userEvent.click(input);
+    await userEvent.paste(typed);
+    expect(changed.at(-1)).toBe(complete);
+    act(() => form.save());
+    expect(saved).toEqual([complete]);
+  });
+
+  it("hands the page's validator the number read as 0-9, local and complete", async () => {
+    const seen: [string, string][] = [];
+    const { input, validate } = phoneField({ validator: (t, c) => void seen.push([t, c]) });
+    await userEvent.type(input, "٧٧٠ ١");
+    validate();
+    expect(seen).toEqual([["7701", "+9647701"]]);
+  });
+
   it("dismissing the list keeps the country", async () => {
     phoneField();
     await userEvent.click(screen.getByTestId("country-button"));
@@ -123,6 +145,19 @@ describe("CustomVerification", () => {
     expect(onCompleted.mock.calls).toEqual([["123456"], ["123459"]]);
     await userEvent.type(input, "7");
     expect(onCompleted).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["Arabic-Indic", "٧٢٧٤١٣"],
+    ["Persian, with spaces", "۷۲۷ ۴۱۳"],
+    ["mixed", "٧2۷ 413"],
+    ["ASCII in a sentence", "code: 727413"],
+  ])("a whole code pasted or autofilled (%s) fills the six boxes as 0-9", async (_what, text) => {
+    const onCompleted = vi.fn();
+    const { container } = render(<CustomVerification onCompleted={onCompleted} />);
+    await userEvent.paste(text);
+    expect(onCompleted).toHaveBeenCalledExactlyOnceWith("727413");
+    expect([...container.querySelectorAll(".pin-box")].map((b) => b.textContent).join("")).toBe("727413");
   });
 
   it("typing after the field was left again goes after the last digit", async () => {

@@ -8,17 +8,24 @@ import { tr } from "../../../value/translator.ts";
 import { CustomDrop } from "../../../widgets/custom_drop.tsx";
 import { FieldLabel, Gap, idText } from "./auth_frame.tsx";
 
+const chosenOr = (message: string) => (chosen: Json | undefined) => (chosen === undefined ? message : undefined);
+
 /**
  * The stage and category drop-downs of the sign-up and profile-completion
  * forms. Both start with nothing chosen and report the id of exactly the
  * record they show; they redraw when the stage and category lists arrive.
+ * When `required` (profile completion, whose point is a stage and a
+ * category), the form is refused until both are chosen, with a message
+ * under each drop-down still empty.
  */
 export function StageCategoryFields({
   onStage,
   onCategory,
+  required = false,
 }: {
   onStage: (id: string | undefined) => void;
   onCategory: (id: string | undefined) => void;
+  required?: boolean;
 }): ReactElement {
   const store = Get.find(ApiGet);
   const stages = listOf(useObs(store.stagesMap), "stages");
@@ -32,11 +39,23 @@ export function StageCategoryFields({
     <>
       <FieldLabel label="stage" />
       <Gap height={8} />
-      <CustomDrop items={stages} nameKey="stage" label={tr("stage")} onChanged={pick(onStage)} />
+      <CustomDrop
+        items={stages}
+        nameKey="stage"
+        label={tr("stage")}
+        onChanged={pick(onStage)}
+        validator={required ? chosenOr(tr("stage_required")) : undefined}
+      />
       <Gap height={24} />
       <FieldLabel label="section_type" />
       <Gap height={8} />
-      <CustomDrop items={categories} nameKey="name" label={tr("section_type")} onChanged={pick(onCategory)} />
+      <CustomDrop
+        items={categories}
+        nameKey="name"
+        label={tr("section_type")}
+        onChanged={pick(onCategory)}
+        validator={required ? chosenOr(tr("category_required")) : undefined}
+      />
     </>
   );
 }

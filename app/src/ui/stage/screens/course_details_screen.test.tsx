@@ -162,6 +162,20 @@ describe("coupon form", () => {
     fireEvent.click(screen.getByTestId("coupon-send"));
     expect(buy.mock.calls).toEqual([["482915"]]);
   });
+
+  it.each([
+    ["Arabic-Indic", "٢٧٣٦٤٠", "273640"],
+    ["Persian, with spaces", "۲۷۳ ۶۴۰", "273640"],
+    ["mixed", "٢7۳6٤0", "273640"],
+    ["only spaces", "   ", undefined],
+  ])("a code typed in %s digits is sent as 0-9", async (_what, typed, sent) => {
+    await setup({ signedIn: true, course: priced, owned: [9] });
+    const buy = vi.spyOn(Server.server, "bayCourse").mockResolvedValue();
+    render(<CourseDetailsScreen />);
+    fireEvent.change(screen.getByRole("textbox"), { target: { value: typed } });
+    fireEvent.click(screen.getByTestId("coupon-send"));
+    expect(buy.mock.calls).toEqual(sent === undefined ? [] : [[sent]]);
+  });
 });
 
 describe("description", () => {
