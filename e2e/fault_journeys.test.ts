@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -148,6 +149,18 @@ async function failedSheet(page: Page, lang: Lang): Promise<void> {
 describe("the backend stops and starts again in the middle of a write", () => {
   it("sign-in: the typed e-mail and password stay, and the third try signs in", async () => {
     const lang = "en";
+    // Sara's phone registered for push messages earlier: her sign-in answers carry its device token.
+    const [me] = query<{ name: string; email: string; phone: string; stage_id: number; category_id: number }>(
+      "SELECT name, email, phone, stage_id, category_id FROM users WHERE id = ?",
+      sara,
+    );
+    const deviceToken = `fcm-${randomBytes(24).toString("base64url")}`;
+    const profile = new URLSearchParams(
+      Object.entries({ id: sara, ...me, device_token: deviceToken }).map(([k, v]) => [k, String(v)]),
+    );
+    expect((await (await fetch(`${backend.url}/api/up/profile?${profile}`, { method: "POST" })).json()).status).toBe(
+      true,
+    );
     const { context, page } = await phone(lang, { OnBoarding: true });
     await push(page, "SignInScreen");
     await onPage(page, "SignInScreen");
