@@ -4,6 +4,10 @@ import { join } from "node:path";
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { startServer } from "../backend/src/server.ts";
+import { recordContext } from "./run_capture.ts";
+
+// Every flow's phones, backends and secrets go into the run's record (run_capture.ts).
+export { noteSecret, recordContext } from "./run_capture.ts";
 
 // What every end-to-end flow shares: the reference backend on a fresh data
 // folder serving the built app, and Debian's Chromium at phone size.
@@ -90,6 +94,7 @@ export async function newPhone(
     ...options,
   });
   context.on("page", (page) => watchPage(context, page));
+  await recordContext(context);
   return context;
 }
 

@@ -15,6 +15,7 @@ import {
   newPhone,
   onPage,
   presetPreferences,
+  recordContext,
   screenshot,
   settled,
   startBackend,
@@ -76,6 +77,7 @@ describe.each<[Lang, "rtl" | "ltr"]>([
       hasTouch: true,
       locale: lang === "ar" ? "ar-IQ" : "en-US",
     });
+    await recordContext(context);
     const problems: string[] = [];
     context.on("page", (p) => {
       p.on("pageerror", (e) => problems.push(e.message));

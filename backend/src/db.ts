@@ -110,6 +110,12 @@ CREATE TABLE IF NOT EXISTS limits (
   key TEXT PRIMARY KEY, count INTEGER NOT NULL, first_at INTEGER NOT NULL, last_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS versions (name TEXT PRIMARY KEY, v INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS idempotency (
+  route TEXT NOT NULL, user_id INTEGER NOT NULL, key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL, answer TEXT NOT NULL, created_at INTEGER NOT NULL,
+  PRIMARY KEY (route, user_id, key)
+);
+CREATE INDEX IF NOT EXISTS idempotency_age ON idempotency(created_at);
 CREATE INDEX IF NOT EXISTS user_courses_course ON user_courses(course_id);
 CREATE INDEX IF NOT EXISTS reviews_course ON reviews(course_id, rating);
 CREATE INDEX IF NOT EXISTS quizzes_course ON quizzes(course_id);

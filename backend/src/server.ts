@@ -26,6 +26,7 @@ import { quizRoutes } from "./routes/quizzes.ts";
 import { videoRoutes } from "./routes/video.ts";
 import { seedSchool } from "./seed.ts";
 import { SmsService } from "./sms.ts";
+import { tapLine, tapSecret } from "./taps.ts";
 import { UPLOAD_LIMITS } from "./uploads.ts";
 
 export interface ServerOptions {
@@ -94,7 +95,10 @@ const SERVICE_PREFIXES = ["/api/", "/public/", "/media/", "/videos/", "/video/",
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const host = opts.host ?? "127.0.0.1";
-  const log = opts.log === false ? () => undefined : (line: string) => console.log(line);
+  const log = (line: string) => {
+    tapLine(line);
+    if (opts.log !== false) console.log(line);
+  };
   const lock = lockFolder(opts.dataDir, opts.worker?.token);
   let db: Db | undefined;
   try {
@@ -135,6 +139,7 @@ async function serve(
     cache: new BodyCache(db),
     log,
   };
+  tapSecret("video-service token", ctx.videoToken);
 
   const app = Fastify({
     logger: false,

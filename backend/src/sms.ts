@@ -3,6 +3,7 @@ import type { Db } from "./db.ts";
 import { ApiError } from "./http.ts";
 import type { Limiter } from "./limits.ts";
 import { LIMIT_RULES } from "./limits.ts";
+import { tapSecret } from "./taps.ts";
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const MAX_TRIES = 5;
@@ -48,6 +49,7 @@ export class SmsService {
     this.limiter.take([`sms:phone:${phone}`, this.limiter.rules.smsPhone]);
     const now = this.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+    tapSecret("verification code", code);
     // A new code replaces any earlier one for the same phone.
     this.db
       .prepare(

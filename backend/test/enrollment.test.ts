@@ -39,6 +39,24 @@ describe("coursecode", () => {
     expect(row).toEqual({ used_by: null });
   });
 
+  it("answers the student who redeemed a code and sends it again as the first time, spending or counting nothing", async () => {
+    // A purchase whose answer was lost on the way: the app sends the same code again.
+    const classmate = "6";
+    const first = await postForm(s, "/api/coursecode", { user_id: classmate, codecourse: "358201", progres: "0" });
+    expect(first.body).toMatchObject({ status: true, course_id: 10 });
+    const wrongTries = () => s.db().prepare("SELECT count FROM limits WHERE key = ?").get(`code:user:${classmate}`);
+    const tries = wrongTries();
+    const again = await postForm(s, "/api/coursecode", { user_id: classmate, codecourse: "358201", progres: "0" });
+    expect(again).toEqual(first);
+    expect(wrongTries()).toEqual(tries);
+    const owners = s.db().prepare("SELECT user_id FROM user_courses WHERE course_id = 10").all();
+    expect(owners.filter((o) => (o as { user_id: number }).user_id === 6)).toHaveLength(1);
+    // A day later it is a used code like any other (Sara's code 100001, redeemed long ago, above too).
+    s.db().prepare("UPDATE purchase_codes SET used_at = ? WHERE code = '358201'").run("2025-01-01T00:00:00.000Z");
+    const late = await postForm(s, "/api/coursecode", { user_id: classmate, codecourse: "358201", progres: "0" });
+    expect(late.body.status).toBe(false);
+  });
+
   it.each([
     ["Arabic-Indic", "٢٧٣٦٤٠"],
     ["Persian, with spaces", "۹۰۴ ۴۱۷"],
@@ -52,6 +70,7 @@ describe("coursecode", () => {
     ["an unknown code", { user_id: "1", codecourse: "999999" }, 404],
     ["SQL in the code", { user_id: "1", codecourse: "' OR 1=1 --" }, 404],
     ["a used code", { user_id: "3", codecourse: "100001" }, 200],
+    ["the student's own code, redeemed long ago", { user_id: "1", codecourse: "100001" }, 200],
     ["no code", { user_id: "1" }, 400],
     ["an unknown user", { user_id: "999", codecourse: "273640" }, 404],
     ["a user id that is not a number", { user_id: "1 OR 1=1", codecourse: "273640" }, 400],

@@ -139,3 +139,61 @@ describe("quiz-user counts attempts and keeps the best mark", () => {
     expect((await get(s, "/api/get-quiz-user")).body.quizUser).toEqual(before);
   });
 });
+
+describe("quiz-user with an Idempotency-Key", () => {
+  /** Lesson quizzes of the student's courses that he has not taken yet, with three attempts each. */
+  const untaken = (student: number) =>
+    s
+      .db()
+      .prepare(
+        `SELECT q.id, q.course_id FROM quizzes q JOIN user_courses uc ON uc.course_id = q.course_id AND uc.user_id = ?
+         WHERE q.video_id IS NOT NULL AND q.attempt >= 3
+           AND NOT EXISTS (SELECT 1 FROM marks m WHERE m.quiz_id = q.id AND m.user_id = uc.user_id) ORDER BY q.id`,
+      )
+      .all(student) as { id: number; course_id: number }[];
+  const keyed = async (
+    key: string | undefined,
+    quiz: { id: number; course_id: number },
+    mark: number,
+    student = SARA,
+  ) => {
+    const url = `${s.url}/api/quiz-user?user_id=${student}&quiz_id=${quiz.id}&video_id&course_id=${quiz.course_id}&mark=${mark}&times=1`;
+    const res = await fetch(url, { method: "POST", headers: key === undefined ? {} : { "Idempotency-Key": key } });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  };
+  const timesOf = async (quizId: number, student = SARA) =>
+    (await get(s, "/api/get-quiz-user")).body.quizUser.find(
+      (m: { user_id: number; quiz_id: number }) => m.user_id === student && m.quiz_id === quizId,
+    )?.times;
+
+  it("stores an attempt sent again, one after the other or at the same moment, once, and answers it alike", async () => {
+    const quiz = untaken(SARA)[0]!;
+    const first = await keyed('"attempt-1"', quiz, 4);
+    expect(first.body).toMatchObject({ status: true, quizUser: { times: "1", mark: "4" } });
+    // A bare key names the same attempt as its quoted form.
+    expect(await keyed("attempt-1", quiz, 4)).toEqual(first);
+    const together = await Promise.all([1, 2, 3].map(() => keyed('"attempt-2"', quiz, 2)));
+    expect(together.map((a) => a.body.quizUser)).toEqual([1, 2, 3].map(() => together[0]?.body.quizUser));
+    expect(together[0]?.body.quizUser).toMatchObject({ times: "2", last_mark: "2" });
+    expect(await timesOf(quiz.id)).toBe("2");
+    // Without a key every send is an attempt of its own.
+    await keyed(undefined, quiz, 0);
+    expect(await timesOf(quiz.id)).toBe("3");
+  });
+
+  it.each([
+    ["the key of another attempt with another mark", '"other-1"', 422],
+    ["a key with a space in it", '"two words"', 400],
+    ["an empty key", '""', 400],
+    ["a key longer than 255 characters", `"${"k".repeat(256)}"`, 400],
+  ])("refuses %s and stores nothing", async (_name, key, code) => {
+    // Layla, in course 8, has taken no quiz at all.
+    const quiz = untaken(LAYLA)[0]!;
+    if (code === 422) expect((await keyed(key, quiz, 4, LAYLA)).body.status).toBe(true);
+    const before = await timesOf(quiz.id, LAYLA);
+    const { status, body } = await keyed(key, quiz, 2, LAYLA);
+    expect(status).toBe(code);
+    expect(body.status).toBe(false);
+    expect(await timesOf(quiz.id, LAYLA)).toBe(before);
+  });
+});

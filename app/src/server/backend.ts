@@ -43,6 +43,8 @@ export type ActionRequest = {
   /** Evaluated after the before-sending steps, so awaited values are in place. */
   query?: () => readonly Field[];
   body?: () => FormData;
+  /** Request headers besides Accept (an Idempotency-Key that makes a repeat of a write harmless). */
+  headers?: () => Record<string, string>;
   /** Runs with the dialog up; answering false ends the action (it showed its own message). */
   before?: () => Promise<boolean | undefined> | boolean | undefined;
   success?: (answer: Json) => boolean;
@@ -177,6 +179,7 @@ export class Server {
       const answer = await client.post(this.baseUrl + request.path, {
         query: request.query?.(),
         body: request.body?.(),
+        headers: request.headers?.(),
         onUploadProgress: request.onUploadProgress,
       });
       if (!isJsonObject(answer)) throw new Error("answer is not a JSON object");

@@ -5,6 +5,7 @@ import type { Db } from "../db.ts";
 import { nowIso } from "../db.ts";
 import type { Fields } from "../http.ts";
 import { notFound, pathId, refused, requiredDigits, requiredId } from "../http.ts";
+import { KEY_LIFETIME_MS } from "../idempotency.ts";
 import type { LimitRule } from "../limits.ts";
 import { startingProgress } from "../rules.ts";
 import { readForm } from "../uploads.ts";
@@ -24,6 +25,11 @@ function enroll(db: Db, userId: number, courseId: number): void {
   );
 }
 
+function redeemedWithin(usedAt: string | null, ms: number): boolean {
+  const at = usedAt === null ? Number.NaN : Date.parse(usedAt);
+  return Date.now() - at < ms;
+}
+
 export function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, limiter } = ctx;
 
@@ -39,9 +45,20 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): void {
       [`code:addr:${request.ip}`, limiter.rules.codeAddress],
     ];
     limiter.check(...limits);
-    const row = db.prepare("SELECT id, course_id, used_by FROM purchase_codes WHERE code = ?").get(code) as
-      | { id: number; course_id: number; used_by: number | null }
+    const row = db.prepare("SELECT id, course_id, used_by, used_at FROM purchase_codes WHERE code = ?").get(code) as
+      | { id: number; course_id: number; used_by: number | null; used_at: string | null }
       | undefined;
+    // The same student sending again, within a day, the code he redeemed: his earlier request went
+    // through and only its answer was lost on the way. He gets that answer again; nothing is spent.
+    // Later on, his used code is refused like any other.
+    if (
+      row &&
+      row.used_by === userId &&
+      redeemedWithin(row.used_at, KEY_LIFETIME_MS) &&
+      owns(db, userId, row.course_id)
+    ) {
+      return { status: true, message: "تمت إضافة الكورس / Course added", course_id: row.course_id };
+    }
     if (!row || row.used_by !== null) limiter.record(...limits);
     if (!row) throw notFound("الكود غير موجود", "Unknown code");
     if (row.used_by !== null) throw refused("هذا الكود مستخدم من قبل", "This code has already been used");

@@ -5,6 +5,7 @@ import type { Db } from "../db.ts";
 import { nowIso } from "../db.ts";
 import type { Fields } from "../http.ts";
 import { badRequest, notFound, pathId, refused, requiredId, requiredInt } from "../http.ts";
+import { fingerprint, idempotencyKey, onceForKey } from "../idempotency.ts";
 import { progressAfterQuiz } from "../rules.ts";
 
 interface QuizRow {
@@ -110,45 +111,56 @@ export function quizRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (mark > questions * quiz.mark || mark < -2 * quiz.attempt) {
       throw badRequest("الدرجة غير ممكنة لهذا الاختبار", "This mark is not possible for this quiz");
     }
-    const stored = db
-      .transaction(() => {
-        const old = db.prepare("SELECT * FROM marks WHERE user_id = ? AND quiz_id = ?").get(userId, quizId) as
-          | MarkRow
-          | undefined;
-        if (old && old.times >= quiz.attempt) throw refused("انتهت محاولاتك", "No attempts left");
-        if (old) {
-          db.prepare("UPDATE marks SET mark = ?, last_mark = ?, times = ?, updated_at = ? WHERE id = ?").run(
-            Math.max(old.mark, mark),
-            mark,
-            old.times + 1,
-            nowIso(),
-            old.id,
-          );
-        } else {
-          db.prepare(
-            `INSERT INTO marks (user_id, quiz_id, video_id, course_id, mark, last_mark, times, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
-          ).run(userId, quizId, quiz.video_id, quiz.course_id, mark, mark, nowIso());
-        }
-        if (quiz.video_id !== null) {
-          const { ids, hasQuiz } = lessonQuizFlags(db, quiz.course_id);
-          const target = progressAfterQuiz(hasQuiz, ids.indexOf(quiz.video_id));
-          db.prepare(
-            `INSERT INTO progress (user_id, course_id, progress) VALUES (?, ?, ?)
-           ON CONFLICT(user_id, course_id) DO UPDATE SET progress = MAX(progress, excluded.progress)`,
-          ).run(userId, quiz.course_id, target);
-        }
-        return db.prepare("SELECT * FROM marks WHERE user_id = ? AND quiz_id = ?").get(userId, quizId) as MarkRow;
-      })
-      .immediate();
-    const progress = db
-      .prepare("SELECT progress FROM progress WHERE user_id = ? AND course_id = ?")
-      .get(userId, quiz.course_id) as { progress: number } | undefined;
-    return {
-      status: true,
-      message: "تم حفظ الدرجة / Mark saved",
-      quizUser: markRecord(stored),
-      progress: progress?.progress ?? null,
+    // A repeat of the same attempt (its answer was lost on the way) gets the first answer back.
+    const keyed = {
+      route: "quiz-user",
+      userId,
+      key: idempotencyKey(request),
+      fingerprint: fingerprint([userId, quizId, mark]),
     };
+    return db
+      .transaction(() =>
+        onceForKey(db, keyed, () => {
+          const old = db.prepare("SELECT * FROM marks WHERE user_id = ? AND quiz_id = ?").get(userId, quizId) as
+            | MarkRow
+            | undefined;
+          if (old && old.times >= quiz.attempt) throw refused("انتهت محاولاتك", "No attempts left");
+          if (old) {
+            db.prepare("UPDATE marks SET mark = ?, last_mark = ?, times = ?, updated_at = ? WHERE id = ?").run(
+              Math.max(old.mark, mark),
+              mark,
+              old.times + 1,
+              nowIso(),
+              old.id,
+            );
+          } else {
+            db.prepare(
+              `INSERT INTO marks (user_id, quiz_id, video_id, course_id, mark, last_mark, times, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
+            ).run(userId, quizId, quiz.video_id, quiz.course_id, mark, mark, nowIso());
+          }
+          if (quiz.video_id !== null) {
+            const { ids, hasQuiz } = lessonQuizFlags(db, quiz.course_id);
+            const target = progressAfterQuiz(hasQuiz, ids.indexOf(quiz.video_id));
+            db.prepare(
+              `INSERT INTO progress (user_id, course_id, progress) VALUES (?, ?, ?)
+           ON CONFLICT(user_id, course_id) DO UPDATE SET progress = MAX(progress, excluded.progress)`,
+            ).run(userId, quiz.course_id, target);
+          }
+          const stored = db
+            .prepare("SELECT * FROM marks WHERE user_id = ? AND quiz_id = ?")
+            .get(userId, quizId) as MarkRow;
+          const progress = db
+            .prepare("SELECT progress FROM progress WHERE user_id = ? AND course_id = ?")
+            .get(userId, quiz.course_id) as { progress: number } | undefined;
+          return {
+            status: true,
+            message: "تم حفظ الدرجة / Mark saved",
+            quizUser: markRecord(stored),
+            progress: progress?.progress ?? null,
+          };
+        }),
+      )
+      .immediate();
   });
 }

@@ -62,8 +62,17 @@ export const quizEndpoints = {
       mark,
       times,
       isCourse,
+      attemptKey,
       onRefused,
-    }: { quizId: string; mark: string; times: string; isCourse: boolean; onRefused?: () => void },
+    }: {
+      quizId: string;
+      mark: string;
+      times: string;
+      isCourse: boolean;
+      /** One key per handed-in attempt: the server stores a repeat of the same attempt only once. */
+      attemptKey?: string;
+      onRefused?: () => void;
+    },
   ): Promise<void> {
     fire(() => this.init(), "start-up loads");
     const userId = SPHelper.spHelper.getId();
@@ -80,6 +89,7 @@ export const quizEndpoints = {
     await this.action({
       path: "quiz-user",
       query: () => fields,
+      headers: (): Record<string, string> => (attemptKey ? { "Idempotency-Key": `"${attemptKey}"` } : {}),
       refusalText: (answer) => answer.message,
       refusal: failedPair,
       onRefusal: () => onRefused?.(),

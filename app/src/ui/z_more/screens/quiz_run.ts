@@ -139,3 +139,12 @@ export class QuizRun {
 export function countdownText(seconds: number): string {
   return `${Math.floor(seconds / 60)}:${seconds % 60}`;
 }
+
+/** A handed-in attempt: its mark and attempt number as first sent, and the key that names it to the server. */
+export type HandedIn = { readonly key: string; readonly mark: string; readonly times: string };
+
+/** A random key for one handed-in attempt (128 bits, as hex); works outside secure pages too. */
+export function newAttemptKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return [...bytes].map((b) => b.toString(16).padStart(2, "0")).join("");
+}

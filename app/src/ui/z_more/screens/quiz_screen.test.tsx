@@ -41,6 +41,8 @@ const rightIndex = (n: number) => n % 4;
 let api: ApiGet;
 let marks: Array<{ quizId: string; mark: string; times: string; isCourse: boolean }>;
 let answerMark: (refuse: () => void) => Promise<void>;
+/** The attempt key each sent mark carried. */
+let keys: Array<string | undefined>;
 
 type Setup = {
   lang?: Language;
@@ -113,9 +115,11 @@ beforeEach(async () => {
   currentToast.value = null;
   await SPHelper.spHelper.setId(me);
   marks = [];
+  keys = [];
   answerMark = () => Promise.resolve();
-  vi.spyOn(Server.server, "addQuizMark").mockImplementation(async ({ onRefused, ...m }) => {
+  vi.spyOn(Server.server, "addQuizMark").mockImplementation(async ({ onRefused, attemptKey, ...m }) => {
     marks.push(m);
+    keys.push(attemptKey);
     await answerMark(() => onRefused?.());
   });
 });
@@ -169,6 +173,38 @@ describe("the mark", () => {
     await act(async () => settle());
     act(() => fireEvent.click(finish));
     expect(marks).toHaveLength(2);
+  });
+
+  it("after an answer that never came Finish hands in the same attempt again; after a refusal a new one", async () => {
+    // The first send may have been stored before its answer was lost: the same mark under the same key.
+    let outcome: "lost" | "refused" = "lost";
+    answerMark = async (refuse) => {
+      if (outcome === "refused") refuse();
+    };
+    await open();
+    answer(5);
+    const finish = () =>
+      act(() => fireEvent.click(screen.getByTestId("quiz-next").querySelector("button") as HTMLElement));
+    await act(async () => {});
+    previous();
+    act(() => fireEvent.click(box((rightIndex(4) + 1) % 4)));
+    next();
+    await act(async () => {});
+    finish();
+    await act(async () => {});
+    expect(marks.map((m) => m.mark)).toEqual(["10", "10"]);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    // Refused: answered and not stored, so the next Finish counts the answers as they are now, under a new key.
+    outcome = "refused";
+    finish();
+    await act(async () => {});
+    outcome = "lost";
+    finish();
+    await act(async () => {});
+    expect(marks.map((m) => m.mark)).toEqual(["10", "10", "10", "8"]);
+    expect(keys[2]).toBe(keys[0]);
+    expect(keys[3]).not.toBe(keys[0]);
   });
 
   it("the countdown reaching zero while the mark is being stored sends no second mark", async () => {

@@ -24,7 +24,7 @@ import { CustomButton } from "../../../widgets/custom_button.tsx";
 import { CustomLoad } from "../../../widgets/custom_load.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
 import { CheckIcon, ClearIcon } from "../../../widgets/icons.tsx";
-import { countdownText, QuizRun } from "./quiz_run.ts";
+import { countdownText, type HandedIn, newAttemptKey, QuizRun } from "./quiz_run.ts";
 import "./quiz_screen.css";
 
 const mustFinish = "يجب عليك انهاء الاختبار";
@@ -52,23 +52,34 @@ export function QuizScreen({ isCourse }: { isCourse: boolean }): ReactElement {
   // The server refused the mark (its message is on the sheet): finishing again would be refused
   // alike, so the page may be left. A dropped connection keeps the page, for Finish to try again.
   const refused = useRef(false);
+  // The attempt as first handed in, until the server has answered it. A send whose answer never
+  // came may still have been stored, so the next Finish sends the same attempt under the same key
+  // (the server stores it once) rather than a new one counted as a further attempt.
+  const handedIn = useRef<HandedIn | undefined>(undefined);
   const finishMethod = useRef(() => {});
   finishMethod.current = () => {
     if (!run) return;
     debugLog("quiz answers", run.answers);
     if (storing.current) return;
     const quiz = quizRecord(api, isCourse);
-    const times = isCourse ? timesNumberIsCourse(api) : timesNumber(api);
-    const mark = quizMark(run.correctCount(), wholeNumber(quiz?.mark) ?? 0, Number(times));
+    if (!handedIn.current) {
+      const times = isCourse ? timesNumberIsCourse(api) : timesNumber(api);
+      const mark = quizMark(run.correctCount(), wholeNumber(quiz?.mark) ?? 0, Number(times));
+      handedIn.current = { key: newAttemptKey(), mark: String(mark), times };
+    }
+    const attempt = handedIn.current;
     storing.current = true;
     Server.server
       .addQuizMark({
         quizId: String(quiz?.id ?? ""),
-        mark: String(mark),
-        times,
+        mark: attempt.mark,
+        times: attempt.times,
         isCourse,
+        attemptKey: attempt.key,
         onRefused: () => {
           refused.current = true;
+          // Answered and not stored: a later finish is a new attempt.
+          handedIn.current = undefined;
         },
       })
       .catch((e: unknown) => logFailure("quiz mark", e))
