@@ -17,7 +17,7 @@ import { type RatingEndpoints, ratingEndpoints } from "./endpoints/rating.ts";
 import { type VideoEndpoints, videoEndpoints } from "./endpoints/video.ts";
 import { ClientError, type Field, HttpClient } from "./http.ts";
 import type { LoadKey } from "./load_failures.ts";
-import { failedPair, type MessagePair, showPair } from "./outcomes.ts";
+import { failedPair, type MessagePair, serverMessageText, showPair } from "./outcomes.ts";
 
 export type LoadRequest = {
   method?: "GET" | "POST";
@@ -142,7 +142,7 @@ export class Server {
     }
     failed();
     const message = request.messageUnderData ? (isJsonObject(map.data) ? map.data.message : undefined) : map.message;
-    getSheetError(typeof message === "string" ? message : String(message ?? ""));
+    getSheetError(serverMessageText(message));
     return undefined;
   }
 

@@ -6,6 +6,7 @@ import { nav } from "../../utils/navigator.tsx";
 import { getSheetSucsses, pair } from "../../value/constant.ts";
 import type { Server } from "../backend.ts";
 import { formBody } from "../http.ts";
+import { serverMessageText } from "../outcomes.ts";
 
 /** One picture of an upload: its form field, the compressed bytes and a file name. */
 export type FilePart = readonly [field: string, jpeg: Blob, name: string];
@@ -60,7 +61,7 @@ export const homeworkEndpoints = {
       body: () =>
         formBody([...parts, ["type", 1], ["user_id", userId], ["studenttext", "studenttext"], ["quiz_id", homeworkId]]),
       onUploadProgress: (sent, total) => dialog.setProgress("send", sent, total),
-      refusalText: (answer) => String(answer.message ?? ""),
+      refusalText: (answer) => serverMessageText(answer.message),
       onSuccess: () => {
         fire(() => this.getMyHomeWorkMap(), "answers after an upload");
         nav.pop();

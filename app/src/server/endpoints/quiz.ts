@@ -6,7 +6,7 @@ import { nav } from "../../utils/navigator.tsx";
 import { getSheetError, getSheetSucsses } from "../../value/constant.ts";
 import type { Server } from "../backend.ts";
 import type { Field } from "../http.ts";
-import { failedPair } from "../outcomes.ts";
+import { failedPair, serverMessageText } from "../outcomes.ts";
 import { lessonQuizRecord, wholeNumber } from "../quiz_marks.ts";
 
 // Quiz records, questions and marks.
@@ -76,7 +76,7 @@ export const quizEndpoints = {
     await this.action({
       path: "quiz-user",
       query: () => fields,
-      refusalText: (answer) => String(answer.message ?? ""),
+      refusalText: (answer) => serverMessageText(answer.message),
       refusal: failedPair,
       onRefusal: () => onRefused?.(),
       onSuccess: () => {
@@ -108,7 +108,7 @@ async function openQuiz(server: Server, id: string, isCourse: boolean): Promise<
     if (!isJsonObject(answer)) throw new Error("answer is not a JSON object");
     dialog.hide();
     if (answer.status !== true) {
-      getSheetError(String(answer.message ?? ""));
+      getSheetError(serverMessageText(answer.message));
       return;
     }
     server.apiGet.quizQuestionsMap.value = answer;
