@@ -112,7 +112,9 @@ async function main(): Promise<void> {
   // End-to-end flows may open a page by name, as the app's own moves do, where its way in is not built yet.
   if (localStorage.getItem("e2eMoves") === "1") Object.assign(window, { e2eNav: nav });
   const el = document.getElementById("root");
-  if (el) createRoot(el).render(<MyApp />);
+  // A failure caught by a page's or a part's boundary is that boundary's to
+  // log (the diagnostic log, not the console); only an uncaught one is React's.
+  if (el) createRoot(el, { onCaughtError: () => {} }).render(<MyApp />);
   watchConnection();
   startWebApp();
 }

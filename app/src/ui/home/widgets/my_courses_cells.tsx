@@ -5,7 +5,7 @@ import type { Json } from "../../../utils/json.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { SlideInUp } from "../../../value/animations.tsx";
 import { AppColors } from "../../../value/colors.ts";
-import { langValue } from "../../../value/constant.ts";
+import { langText } from "../../../value/constant.ts";
 import { CachedNetworkImageShare } from "../../../widgets/cached_network_image_share.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
 import { CourseProgressBar, percentText } from "../../stage/widgets/course_progress_bar.tsx";
@@ -35,7 +35,7 @@ function Picture({ course }: { course: Json | undefined }): ReactElement {
 
 function Title({ course }: { course: Json | undefined }): ReactElement {
   // A course the list does not know yet keeps its place with an empty title.
-  const title = course ? String(langValue(course, "title") ?? "") : "";
+  const title = course ? langText(course, "title") : "";
   return (
     <div style={{ marginBlock: h(8), minBlockSize: sp(16) * 1.35 }}>
       <CustomText label={title} fontSize={sp(16)} fontWeight={500} maxLines={2} />
