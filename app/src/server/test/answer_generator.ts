@@ -332,10 +332,10 @@ export function wireFor(path: string, rng: Rng): Wire {
 // ---------------------------------------------------------------- store values
 
 /** A store value for a page: mostly a broken good answer, sometimes something else altogether. */
-export function storeValue(rng: Rng, make: () => unknown, p = 0.3): unknown {
+export function storeValue(rng: Rng, make: () => unknown, p = 0.3, huge = 0.2): unknown {
   const roll = rng.next();
   if (roll < 0.15) return make();
-  if (roll < 0.85) return mutate(rng, make(), p, rng.chance(0.2) ? "any" : "no huge");
+  if (roll < 0.85) return mutate(rng, make(), p, rng.chance(huge) ? "any" : "no huge");
   if (roll < 0.92) return {};
   return rng.pick<unknown>([{ status: true }, { status: true, x: deep(40) }, { status: "true", message: null }]);
 }

@@ -68,7 +68,27 @@ export function AdsSlider({ apiGet, appGet }: { apiGet: ApiGet; appGet: AppGet }
   const pictures = listOf(sliders, "sliders");
   // A tutor with no pictures up: the frame alone, with no carousel to move (it has nothing to move to).
   if (pictures.length === 0) return <EmptyAdsFrame />;
+  // One picture has nowhere to move to (and the carousel cannot loop over one): it stands still.
+  if (pictures.length === 1) return <OneAdsPicture picture={pictures[0] as Json} />;
   return <AdsCarousel pictures={pictures} appGet={appGet} />;
+}
+
+function AdsPicture({ picture }: { picture: Json }): ReactElement {
+  return (
+    <div className="ads-slider__picture" style={{ borderRadius: r(8) }}>
+      <CachedNetworkImageShare url={publicUrl(picture.image)} width={w(350)} height={h(140)} radius={8} />
+    </div>
+  );
+}
+
+function OneAdsPicture({ picture }: { picture: Json }): ReactElement {
+  return (
+    <div className="ads-slider ads-slider--one" data-testid="AdsSlider" style={{ blockSize: h(140) }}>
+      <div className="ads-slider__page" data-testid="ads-page">
+        <AdsPicture picture={picture} />
+      </div>
+    </div>
+  );
 }
 
 /** The pictures' place with no picture in it. */
@@ -125,9 +145,7 @@ function AdsCarousel({ pictures, appGet }: { pictures: Json[]; appGet: AppGet })
         <div className="ads-slider__track">
           {keyed(pictures).map(({ key, record: p }) => (
             <div className="ads-slider__page" key={key} data-testid="ads-page">
-              <div className="ads-slider__picture" style={{ borderRadius: r(8) }}>
-                <CachedNetworkImageShare url={publicUrl(p.image)} width={w(350)} height={h(140)} radius={8} />
-              </div>
+              <AdsPicture picture={p} />
             </div>
           ))}
         </div>
