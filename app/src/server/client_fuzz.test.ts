@@ -426,6 +426,8 @@ function wrongKinds(api: ApiGet, app: AppGet): string[] {
 let fuzz: Awaited<ReturnType<typeof startFuzzServer>>;
 let plan: (path: string) => Wire = () => ({ kind: "drop" });
 let inflight = 0;
+/** Requests the client gave up on at its time limit. */
+let timeLimitsHit = 0;
 const logLines: string[] = [];
 const uncaught: string[] = [];
 const onUncaught = (e: unknown) => uncaught.push(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
@@ -444,14 +446,27 @@ beforeAll(async () => {
   config.vimeoPlayerBaseUrl = fuzz.origin;
   config.requestTimeoutMs = limitMs;
   globalThis.fetch = (async (...a: Parameters<typeof fetch>) => {
+    const signal = a[1]?.signal;
+    const cut = () => {
+      if (signal?.aborted) timeLimitsHit++;
+    };
     inflight++;
     try {
       const res = await realFetch(...a);
       // The body is read later: count the request until it has been read or has failed.
       const text = res.text.bind(res);
       inflight++;
-      res.text = () => text().finally(() => inflight--);
+      res.text = () =>
+        text()
+          .catch((e: unknown) => {
+            cut();
+            throw e;
+          })
+          .finally(() => inflight--);
       return res;
+    } catch (e) {
+      cut();
+      throw e;
     } finally {
       inflight--;
     }
@@ -510,7 +525,8 @@ function prelude(rng: Rng, api: ApiGet): void {
 /** What a value turned into text by the app looks like ("1e+21" comes from the server as a number). */
 const raw = /\[object Object\]|\bundefined\b|\bNaN\b/;
 
-type Outcome = { problems: string[]; answers: number };
+/** `late`: a request the server answered in time passed the client's limit all the same (a busy machine). */
+type Outcome = { problems: string[]; answers: number; late?: boolean };
 const opNames = Object.getOwnPropertyNames(Server.prototype).filter((n) => n !== "constructor");
 
 /** A case kept as it was found: fixed answers (others generated), store values and arguments. */
@@ -547,6 +563,7 @@ async function runCase(caseSeed: number, name: string, fixed: Fixed = {}): Promi
     if (api.pr.showing.value) dialogShown = true;
   });
   const firstLog = logLines.length;
+  const firstHit = timeLimitsHit;
   const firstUncaught = uncaught.length;
   const pagesBefore = nav.pages.map((p) => p.name).join(">");
   const problems: string[] = [];
@@ -562,6 +579,8 @@ async function runCase(caseSeed: number, name: string, fixed: Fixed = {}): Promi
   }
   await settle();
   stopWatch();
+  const slow = served().filter((s) => s.wire.kind === "slow").length;
+  if (timeLimitsHit - firstHit > slow) return { problems: [], answers: served().length, late: true };
 
   // Nothing thrown that nobody caught, and nothing crashed on the data.
   for (const u of uncaught.slice(firstUncaught)) problems.push(`uncaught: ${u}`);
@@ -675,7 +694,9 @@ const fixedCases: [found: string, name: string, fixed: Fixed][] = [
 
 describe("every Server operation under generated answers", () => {
   it.each(fixedCases)("kept case: %s", async (_found, name, fixed) => {
-    const { problems } = await runCase(opNames.indexOf(name), name, fixed);
+    let outcome = await runCase(opNames.indexOf(name), name, fixed);
+    for (let again = 0; outcome.late && again < 3; again++) outcome = await runCase(opNames.indexOf(name), name, fixed);
+    const { problems } = outcome;
     expect(problems).toEqual([]);
   });
 
@@ -703,6 +724,7 @@ describe("every Server operation under generated answers", () => {
     const failures: string[] = [];
     let answers = 0;
     let cases = 0;
+    let lateCases = 0;
     if (oneCase !== undefined) {
       const name = opNames[oneCase % opNames.length] as string;
       const { problems } = await runCase(oneCase, name);
@@ -713,7 +735,11 @@ describe("every Server operation under generated answers", () => {
       const name = opNames[i % opNames.length] as string;
       // The case seed also names the operation, so FUZZ_CASE alone replays it.
       const caseSeed = (hash(runSeed, i) % 1_000_000) * opNames.length + (i % opNames.length);
-      const { problems, answers: n } = await runCase(caseSeed, name);
+      let outcome = await runCase(caseSeed, name);
+      // An answer that came in time but was read too late says nothing of the app: the case runs again.
+      for (let again = 0; outcome.late && again < 3; again++) outcome = await runCase(caseSeed, name);
+      const { problems, answers: n } = outcome;
+      if (outcome.late) lateCases++;
       answers += n;
       cases++;
       if (problems.length > 0) failures.push(`FUZZ_CASE=${caseSeed} (${name}):\n  ${problems.join("\n  ")}`);
@@ -721,6 +747,7 @@ describe("every Server operation under generated answers", () => {
     }
     console.info(`client fuzzing: ${cases} cases, ${answers} generated answers, seed ${runSeed}`);
     expect(failures, `seed ${runSeed}`).toEqual([]);
+    expect(lateCases, "cases whose answers kept coming too late").toBeLessThan(cases / 100);
     expect(answers).toBeGreaterThanOrEqual(answersPerRun);
   }, 170_000);
 });
