@@ -51,11 +51,11 @@ describe("a part that fails to draw", () => {
   });
 });
 
-describe("a page that fails to draw", () => {
-  function Lower() {
-    return <p>The page below</p>;
-  }
+function Lower() {
+  return <p>The page below</p>;
+}
 
+describe("a page that fails to draw", () => {
   it("says so over a page that leads back, and the page below is intact", () => {
     broken = true;
     render(<NavigatorView />, quiet);
