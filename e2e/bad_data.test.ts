@@ -315,6 +315,11 @@ const fixedCases: [found: string, page: string, patch: (rng: Rng) => Json][] = [
       stagesMap: { status: true, stages: [{ id: 1, stage: { en: "Third" }, stage_ar: { ar: "الثالث" } }] },
     }),
   ],
+  [
+    "BAD_DATA_SEED=7 BAD_DATA_CASE=55717: a mark and a teacher's note that are maps showed on the solved homework",
+    "SolvedHomeWork",
+    () => ({}),
+  ],
 ];
 
 function fixedCase(i: number, page: string, patch: (rng: Rng) => Json): Case {
@@ -322,6 +327,8 @@ function fixedCase(i: number, page: string, patch: (rng: Rng) => Json): Case {
   const props = (propsOf[page] as (rng: Rng) => Json)(rng);
   if (page === "CategoryScreen")
     props.category = (patch(rng).stageCategoriesMap as { categories: Json[] }).categories[0];
+  if (page === "SolvedHomeWork")
+    props.answer = { quiz_id: 5, marka: { value: 9 }, teachertext: { text: "Good" }, imageanswer: [] };
   return { id: i, page, props, stores: { ...stores(rng, true), ...patch(rng) }, appGet: {}, reopen: true };
 }
 

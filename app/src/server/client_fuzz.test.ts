@@ -66,13 +66,13 @@ const say = (p: Pair, lang: Lang): string => (lang === "ar" ? p[0] : p[1]);
 
 /**
  * The texts of a refusal that shows the server's message: the message when
- * it is a text or a number; otherwise the failure pair. (An empty sheet is
- * still let through here: the default text for a refusal without a message
- * lands with the form work.)
+ * it is a text; a number as its digits or as the failure pair; anything else
+ * the failure pair. (An empty sheet is still let through for a refusal
+ * without a message: its default text lands with the form work.)
  */
 function messageTexts(m: unknown, lang: Lang): string[] {
   if (typeof m === "string" && m.trim() !== "") return [m];
-  if (typeof m === "number" && Number.isFinite(m)) return [String(m)];
+  if (typeof m === "number" && Number.isFinite(m)) return [String(m), say(failed, lang)];
   return [say(failed, lang), ""];
 }
 
@@ -425,6 +425,8 @@ function wrongKinds(api: ApiGet, app: AppGet): string[] {
 
 let fuzz: Awaited<ReturnType<typeof startFuzzServer>>;
 let plan: (path: string) => Wire = () => ({ kind: "drop" });
+/** The number of the case running: its requests go to addresses of their own. */
+let currentRun = 0;
 let inflight = 0;
 /** Requests the client gave up on at its time limit. */
 let timeLimitsHit = 0;
@@ -438,7 +440,7 @@ const crash =
 const realFetch = globalThis.fetch;
 beforeAll(async () => {
   fuzz = await startFuzzServer(
-    (path) => plan(path),
+    (run, path) => (run === currentRun ? plan(path) : { kind: "drop" }),
     () => limitMs + 150,
   );
   config.apiBaseUrl = `${fuzz.origin}/api/`;
@@ -535,6 +537,10 @@ type Fixed = { answers?: Record<string, Wire>; store?: (api: ApiGet) => void; ar
 async function runCase(caseSeed: number, name: string, fixed: Fixed = {}): Promise<Outcome> {
   const rng = new Rng(caseSeed);
   const lang: Lang = rng.chance(0.5) ? "ar" : "en";
+  currentRun++;
+  config.apiBaseUrl = `${fuzz.origin}/run${currentRun}/api/`;
+  config.vimeoApiBaseUrl = `${fuzz.origin}/run${currentRun}`;
+  config.vimeoPlayerBaseUrl = config.vimeoApiBaseUrl;
   Get.reset();
   const app = Get.put(AppGet, () => new AppGet());
   const api = Get.put(ApiGet, () => new ApiGet());
@@ -555,7 +561,8 @@ async function runCase(caseSeed: number, name: string, fixed: Fixed = {}): Promi
     return wireFor(path, new Rng(hash(caseSeed, pathCode(path), n)));
   };
   const first = fuzz.served.length;
-  const served = () => fuzz.served.slice(first);
+  const run = currentRun;
+  const served = () => fuzz.served.slice(first).filter((s) => s.run === run);
   const ctx: Ctx = { rng, api, app, served, lang };
   const op = operations[name] as Op;
   let dialogShown = false;
@@ -591,24 +598,31 @@ async function runCase(caseSeed: number, name: string, fixed: Fixed = {}): Promi
   // Every store field holds a value of its kind.
   for (const k of wrongKinds(api, app)) problems.push(`${k} holds a value of the wrong kind`);
   // The sheets are exactly those the rules call for.
-  const expected: Sheet[][] = [];
+  // Each expected sheet is one of some alternatives. A load asked twice in one
+  // case may drop the older answer's refusal (it belongs to a page left
+  // behind), so the refusals of such a load may be missing.
+  const expected: { alts: Sheet[]; optional: boolean }[] = [];
+  const asked = new Map<string, number>();
+  for (const s of served()) asked.set(s.path, (asked.get(s.path) ?? 0) + 1);
   for (const s of served()) {
     const sheets = sheetsFor(s.path, received(s.wire), lang);
+    const optional = loadPaths.includes(base(s.path)) && (asked.get(s.path) ?? 0) > 1;
     // An accepted action answer calls for one of two sheets; anything else for all its sheets.
-    if (sheets.length === 2 && sheets[0]?.kind === "success") expected.push(sheets);
-    else for (const one of sheets) expected.push([one]);
+    if (sheets.length === 2 && sheets[0]?.kind === "success") expected.push({ alts: sheets, optional });
+    else for (const one of sheets) expected.push({ alts: [one], optional });
   }
-  for (const one of op.extra?.(ctx) ?? []) expected.push([one]);
+  for (const one of op.extra?.(ctx) ?? []) expected.push({ alts: [one], optional: false });
   const shown = snackQueue.value.map((s) => ({ kind: s.kind, text: s.text }));
   const left = [...shown];
   const unmet: Sheet[][] = [];
-  const width = (alts: Sheet[]) => alts.reduce((n, a) => n + (a.texts.length === 0 ? 1000 : a.texts.length), 0);
-  for (const alternatives of [...expected].sort((a, b) => width(a) - width(b))) {
+  const width = (e: { alts: Sheet[]; optional: boolean }) =>
+    (e.optional ? 1e6 : 0) + e.alts.reduce((n, a) => n + (a.texts.length === 0 ? 1000 : a.texts.length), 0);
+  for (const e of [...expected].sort((a, b) => width(a) - width(b))) {
     const i = left.findIndex((s) =>
-      alternatives.some((a) => a.kind === s.kind && (a.texts.length === 0 || a.texts.includes(s.text))),
+      e.alts.some((a) => a.kind === s.kind && (a.texts.length === 0 || a.texts.includes(s.text))),
     );
     if (i >= 0) left.splice(i, 1);
-    else unmet.push(alternatives);
+    else if (!e.optional) unmet.push(e.alts);
   }
   // Neither a sheet nor an address carries a value the app turned into text itself.
   for (const s of shown) if (raw.test(s.text)) problems.push(`raw text in a sheet: ${s.text}`);

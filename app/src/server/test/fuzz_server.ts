@@ -6,10 +6,10 @@ import type { Wire } from "./answer_generator.ts";
 // says: a status and a body (after early hints, if asked), a dropped
 // connection, an answer cut off half-way, or an answer held until after the
 // client's time limit.
-export type Served = { path: string; wire: Wire };
+export type Served = { run: number; path: string; wire: Wire };
 
 export async function startFuzzServer(
-  plan: (path: string) => Wire,
+  plan: (run: number, path: string) => Wire,
   slowMs: () => number,
 ): Promise<{ origin: string; served: Served[]; close(): Promise<void> }> {
   const served: Served[] = [];
@@ -17,9 +17,13 @@ export async function startFuzzServer(
   const server: HttpServer = createServer({ maxHeaderSize: 4 * 1024 * 1024 }, (req, res) => {
     req.resume();
     req.on("end", () => {
-      const path = (req.url ?? "").split("?", 1)[0]?.replace(/^\/api\//, "") ?? "";
-      const wire = plan(path);
-      served.push({ path, wire });
+      // Each run of the client gets addresses of its own ("/run7/api/…"), so a request that
+      // work left over from an earlier run sends late is told apart and dropped.
+      const full = (req.url ?? "").split("?", 1)[0] ?? "";
+      const run = Number(/^\/run(\d+)\//.exec(full)?.[1] ?? -1);
+      const path = full.replace(/^\/run\d+/, "").replace(/^\/api\//, "");
+      const wire = plan(run, path);
+      served.push({ run, path, wire });
       if (wire.kind === "drop") {
         req.socket.destroy();
         return;
