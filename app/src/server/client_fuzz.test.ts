@@ -531,6 +531,36 @@ const raw = /\[object Object\]|\bundefined\b|\bNaN\b/;
 type Outcome = { problems: string[]; answers: number; late?: boolean };
 const opNames = Object.getOwnPropertyNames(Server.prototype).filter((n) => n !== "constructor");
 
+/**
+ * Pairs the sheets shown with the sheets called for (a matching over the
+ * alternatives, the required ones first): what was shown and not called
+ * for, and what was called for and not shown.
+ */
+function matchSheets(
+  expected: { alts: Sheet[]; optional: boolean }[],
+  shown: { kind: string; text: string }[],
+): { left: { kind: string; text: string }[]; unmet: Sheet[][] } {
+  const fits = (e: { alts: Sheet[] }, s: { kind: string; text: string }) =>
+    e.alts.some((a) => a.kind === s.kind && (a.texts.length === 0 || a.texts.includes(s.text)));
+  const order = [...expected.keys()].sort((a, b) => Number(expected[a]?.optional) - Number(expected[b]?.optional));
+  const owner: (number | undefined)[] = shown.map(() => undefined);
+  const place = (e: number, seen: Set<number>): boolean => {
+    for (const [i, s] of shown.entries()) {
+      if (seen.has(i) || !fits(expected[e] as { alts: Sheet[] }, s)) continue;
+      seen.add(i);
+      const other = owner[i];
+      if (other === undefined || place(other, seen)) {
+        owner[i] = e;
+        return true;
+      }
+    }
+    return false;
+  };
+  const unmet: Sheet[][] = [];
+  for (const e of order) if (!place(e, new Set()) && !expected[e]?.optional) unmet.push(expected[e]?.alts ?? []);
+  return { left: shown.filter((_, i) => owner[i] === undefined), unmet };
+}
+
 /** A case kept as it was found: fixed answers (others generated), store values and arguments. */
 type Fixed = { answers?: Record<string, Wire>; store?: (api: ApiGet) => void; args?: unknown[] };
 
@@ -613,17 +643,7 @@ async function runCase(caseSeed: number, name: string, fixed: Fixed = {}): Promi
   }
   for (const one of op.extra?.(ctx) ?? []) expected.push({ alts: [one], optional: false });
   const shown = snackQueue.value.map((s) => ({ kind: s.kind, text: s.text }));
-  const left = [...shown];
-  const unmet: Sheet[][] = [];
-  const width = (e: { alts: Sheet[]; optional: boolean }) =>
-    (e.optional ? 1e6 : 0) + e.alts.reduce((n, a) => n + (a.texts.length === 0 ? 1000 : a.texts.length), 0);
-  for (const e of [...expected].sort((a, b) => width(a) - width(b))) {
-    const i = left.findIndex((s) =>
-      e.alts.some((a) => a.kind === s.kind && (a.texts.length === 0 || a.texts.includes(s.text))),
-    );
-    if (i >= 0) left.splice(i, 1);
-    else if (!e.optional) unmet.push(e.alts);
-  }
+  const { left, unmet } = matchSheets(expected, shown);
   // Neither a sheet nor an address carries a value the app turned into text itself.
   for (const s of shown) if (raw.test(s.text)) problems.push(`raw text in a sheet: ${s.text}`);
   for (const s of served()) if (raw.test(s.path)) problems.push(`raw text in an address: ${s.path}`);
