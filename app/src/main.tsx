@@ -1,6 +1,6 @@
 import { type ReactElement, useState, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
-import { installPageTable } from "./pages.ts";
+import { installPageTable, pageLoaders } from "./pages.ts";
 import { listenBackButton } from "./platform/back_button.ts";
 import { initPushCore } from "./platform/push.ts";
 import { enableSecureWindow, lockPortrait, styleSystemBars } from "./platform/system.ts";
@@ -19,6 +19,7 @@ import { Get } from "./utils/registry.ts";
 import { onScreenSizeChange, screenSizeSnapshot } from "./utils/screen_util.ts";
 import { setSearchFlow } from "./utils/search_flow.ts";
 import { initTranslator, useLanguage } from "./value/translator.ts";
+import { FormKey } from "./widgets/form_state.ts";
 import "./widgets/fonts.ts";
 import "./styles.css";
 
@@ -98,6 +99,19 @@ function pageCodeFailed(name: string, e: unknown): void {
   reloadForNewBuild();
 }
 
+/** What end-to-end flows reach behind the test flag: the stores, the page names and what some pages take. */
+function testHooks() {
+  return {
+    api: () => Get.find(ApiGet),
+    app: () => Get.find(AppGet),
+    pages: Object.keys(pageLoaders),
+    formKey: () => new FormKey(),
+    player: async (address: string) =>
+      new (await import("./services/custom_video/video_player.ts")).VideoPlayer(address),
+    homeRef: () => pageRef("HomeScreen", { apiGet: Get.find(ApiGet) }),
+  };
+}
+
 async function main(): Promise<void> {
   reloadedOnce = sessionStorage.getItem(reloadedKey) === "1";
   sessionStorage.removeItem(reloadedKey);
@@ -109,10 +123,13 @@ async function main(): Promise<void> {
   await lockPortrait();
   await styleSystemBars();
   listenBackButton(() => void nav.back());
-  // End-to-end flows may open a page by name, as the app's own moves do, where its way in is not built yet.
-  if (localStorage.getItem("e2eMoves") === "1") Object.assign(window, { e2eNav: nav });
+  // End-to-end flows may open a page by name, as the app's own moves do, where its way in is not built yet,
+  // and draw pages over store values of their own.
+  if (localStorage.getItem("e2eMoves") === "1") Object.assign(window, { e2eNav: nav, e2eApp: testHooks() });
   const el = document.getElementById("root");
-  if (el) createRoot(el).render(<MyApp />);
+  // A failure caught by a page's or a part's boundary is that boundary's to
+  // log (the diagnostic log, not the console); only an uncaught one is React's.
+  if (el) createRoot(el, { onCaughtError: () => {} }).render(<MyApp />);
   watchConnection();
   startWebApp();
 }

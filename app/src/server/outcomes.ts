@@ -1,3 +1,4 @@
+import { shownText } from "../utils/json.ts";
 import { getSheetError, pair } from "../value/constant.ts";
 
 /** A message pair: the Arabic text for right to left, the English one otherwise. */
@@ -11,10 +12,12 @@ export function showPair(p: MessagePair): void {
 
 /**
  * Shows a refusal's own message (the server's "message") on the error sheet.
- * An answer without one, with an empty one or with anything but a text
- * there shows the default failure pair: the sheet never comes up blank.
+ * Only a text or a number is a message: an answer without one, with one of
+ * nothing but spaces, or with a list or a map there shows the default failure
+ * pair, so the sheet never comes up blank nor reads "[object Object]".
  */
 export function showRefusal(message: unknown): void {
-  if (typeof message === "string" && message.trim() !== "") getSheetError(message);
+  const text = shownText(message);
+  if (text.trim() !== "") getSheetError(text);
   else showPair(failedPair);
 }

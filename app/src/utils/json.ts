@@ -19,3 +19,19 @@ export function sameId(a: unknown, b: unknown): boolean {
   const y = Number(b);
   return !Number.isNaN(x) && x === y;
 }
+
+/**
+ * A record field as it is shown: a text as it is, a number in decimal, and
+ * anything else (absent, null, a truth value, a list, a map, a number that is
+ * not finite) as nothing at all, never "[object Object]" or "undefined".
+ */
+export function shownText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}
+
+/** `shownText` of a record's field; a record that is not a map shows nothing. */
+export function fieldText(record: unknown, key: string): string {
+  return isJsonObject(record) ? shownText(record[key]) : "";
+}

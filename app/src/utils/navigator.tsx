@@ -114,7 +114,14 @@ function componentOf(name: string): ComponentType<object> {
   if (page) return page;
   let stand = lazies.get(name);
   if (!stand) {
-    stand = lazy(() => loadPage(name).then((c) => ({ default: c as ComponentType<object> })));
+    stand = lazy(() =>
+      loadPage(name).then(
+        (c) => ({ default: c as ComponentType<object> }),
+        (e: unknown) => {
+          throw new PageCodeMissing(name, e);
+        },
+      ),
+    );
     lazies.set(name, stand);
   }
   return stand;
@@ -313,23 +320,45 @@ export function useBackHandler(handler: BackHandler): void {
   }, [key]);
 }
 
-/** A page whose code could not be fetched (offline after a release): a plain note instead of a blank page. */
-class PageFailure extends Component<{ children: ReactNode; name: string }, { failed: boolean }> {
-  state = { failed: false };
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
+/** A page whose code could not be fetched (offline after a release, say). */
+class PageCodeMissing extends Error {
+  constructor(name: string, cause: unknown) {
+    super(`the code of page ${name} could not be fetched: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = "PageCodeMissing";
+  }
+}
+
+type FailureState = { failed: false } | { failed: true; codeMissing: boolean };
+
+/**
+ * The net under every page: a page whose code could not be fetched, or that
+ * failed to draw, shows a plain note instead of a blank screen. The failure
+ * goes to the diagnostic log; the note leads back (or, on the first page,
+ * tries again), so the rest of the app goes on working.
+ */
+class PageFailure extends Component<{ children: ReactNode; name: string }, FailureState> {
+  state: FailureState = { failed: false };
+  static getDerivedStateFromError(e: unknown): FailureState {
+    return { failed: true, codeMissing: e instanceof PageCodeMissing };
   }
   componentDidCatch(e: Error, _info: ErrorInfo): void {
     logFailure(`page ${this.props.name}`, e);
   }
   render(): ReactNode {
     if (!this.state.failed) return this.props.children;
+    const retry = () => this.setState({ failed: false });
     return (
       <div className="page page-failure" role="alert" data-testid="PageFailure">
-        <p>{tr("page_failed")}</p>
-        <button type="button" onClick={() => void nav.maybePop()}>
-          {tr("back")}
-        </button>
+        <p>{tr(this.state.codeMissing ? "page_failed" : "page_draw_failed")}</p>
+        {nav.canPop() ? (
+          <button type="button" onClick={() => void nav.maybePop()}>
+            {tr("back")}
+          </button>
+        ) : (
+          <button type="button" onClick={retry}>
+            {tr("try_again")}
+          </button>
+        )}
       </div>
     );
   }

@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import type { Json } from "../utils/json.ts";
+import { type Json, shownText } from "../utils/json.ts";
 import { enqueueSnack, showToastText } from "./feedback_queue.ts";
 import { isRtl, tr } from "./translator.ts";
 
@@ -9,6 +9,11 @@ export { isRtl, pair, tr } from "./translator.ts";
 export function langValue(map: Json | null | undefined, key: string): unknown {
   if (!map) return undefined;
   return isRtl() ? map[`${key}_ar`] : map[key];
+}
+
+/** A two-language field as it is shown: a text or a number; anything else shows nothing. */
+export function langText(map: Json | null | undefined, key: string): string {
+  return shownText(langValue(map, key));
 }
 
 /** The red error snackbar. */

@@ -102,7 +102,7 @@ export const catalogueEndpoints = {
     const courses = listOf(this.apiGet.allCoursesMap.value, "courses");
     this.apiGet.searchList.value =
       typeof title === "string" ? courses.filter((c) => langValue(c, "title") === title) : [];
-    this.apiGet.searchQuery.value = title ?? "";
+    this.apiGet.searchQuery.value = typeof title === "string" ? title : "";
     void nav.push("SearchScreen", { apiGet: this.apiGet });
   },
 };

@@ -1,5 +1,5 @@
 import { config } from "../../config.ts";
-import { isJsonObject, type Json } from "../../utils/json.ts";
+import { isJsonObject, type Json, shownText } from "../../utils/json.ts";
 import { debugLog } from "../../utils/log.ts";
 import { nav } from "../../utils/navigator.tsx";
 import type { Server } from "../backend.ts";
@@ -26,7 +26,7 @@ export const videoEndpoints = {
       // opens. The page opens only once both have answered.
       const [video, quiz] = await Promise.allSettled([
         id === undefined ? Promise.resolve() : this.getVideoVemio(id),
-        this.getQuizDetailsMap(String(lesson.id)),
+        this.getQuizDetailsMap(shownText(lesson.id)),
       ]);
       const failed = [video, quiz].find((r) => r.status === "rejected");
       if (failed) throw failed.reason;

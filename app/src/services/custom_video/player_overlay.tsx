@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { ApiGet } from "../../server/api_get.ts";
+import { shownText } from "../../utils/json.ts";
 import { useObs } from "../../utils/observable.ts";
 import { Get } from "../../utils/registry.ts";
 import { PlayerColors } from "../../value/colors.ts";
@@ -162,7 +163,7 @@ export function Watermark({ fontSize, padding }: { fontSize: number; padding: nu
   const place = watermarkPlaces[position - 1] ?? "centre";
   return (
     <div className={`video-watermark video-watermark--${place}`} data-testid="video-watermark" data-place={place}>
-      <span style={{ fontSize, padding }}>{`${String(profile.name ?? "")}..${String(profile.id ?? "")}`}</span>
+      <span style={{ fontSize, padding }}>{`${shownText(profile.name)}..${shownText(profile.id)}`}</span>
     </div>
   );
 }

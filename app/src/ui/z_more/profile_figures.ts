@@ -1,5 +1,5 @@
-import { type Json, listOf, sameId } from "../../utils/json.ts";
-import { langValue } from "../../value/constant.ts";
+import { type Json, listOf, sameId, shownText } from "../../utils/json.ts";
+import { langText } from "../../value/constant.ts";
 
 // What the profile page's figures show, worked out from the store. A figure
 // whose data has not arrived is "loading"; one the data cannot answer (a
@@ -21,8 +21,7 @@ export function stageFigure(stagesMap: Json, profile: Json): StageFigure {
   const at = stages.findIndex((s) => sameId(s.id, profile.stage_id));
   const stage = stages[at];
   if (!stage) return { state: "unknown" };
-  const name = langValue(stage, "stage");
-  return { state: "known", name: typeof name === "string" ? name : String(name ?? ""), picture: stagePictures[at] };
+  return { state: "known", name: langText(stage, "stage"), picture: stagePictures[at] };
 }
 
 /** The student's place: 1 + his position in the ranking, or nothing when he is not in it. */
@@ -46,6 +45,5 @@ export function rankFigure(rateStudentsMap: Json, profile: Json): RankFigure {
 
 /** The student's points as shown: "0" when the record has none. */
 export function pointsText(profile: Json): string {
-  const p = profile.points;
-  return p === undefined || p === null || p === "" ? "0" : String(p);
+  return shownText(profile.points) || "0";
 }

@@ -1,6 +1,7 @@
 import { type ReactElement, useState } from "react";
 import { ApiGet } from "../../../server/api_get.ts";
 import { Server } from "../../../server/backend.ts";
+import { shownText } from "../../../utils/json.ts";
 import { Get } from "../../../utils/registry.ts";
 import { pair, useLanguage } from "../../../value/translator.ts";
 import { CustomButton } from "../../../widgets/custom_button.tsx";
@@ -10,7 +11,7 @@ import { emailText, personName, phoneNumber, signUpEmail } from "../validators.t
 import { AuthFrame, FieldLabel, Gap } from "../widgets/auth_frame.tsx";
 import { IntlPhoneField, type PhoneNumber } from "../widgets/intl_phone_field.tsx";
 
-const text = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
+const text = shownText;
 
 /**
  * A signed-in user's name, e-mail and phone. Name and e-mail start with the

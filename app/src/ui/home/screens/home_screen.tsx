@@ -18,6 +18,7 @@ import { CustomPngImage } from "../../../widgets/custom_png_image.tsx";
 import { CustomSvgImage } from "../../../widgets/custom_svg_image.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
 import { LoadFailed } from "../../../widgets/load_failed.tsx";
+import { PartGuard } from "../../../widgets/part_guard.tsx";
 import { keyed, text } from "../../stage/widgets/course_cell.tsx";
 import { RPSCustomPainter } from "../widgets/custom_paint.tsx";
 import { HomeFloatButton } from "../widgets/home_float_button.tsx";
@@ -75,6 +76,7 @@ export function HomeScreen({ apiGet }: { apiGet: ApiGet }): ReactElement {
   const appGet = Get.find(AppGet);
   const profile = useObs(apiGet.profileMap);
   const stagesMap = useObs(apiGet.stagesMap);
+  const sliders = useObs(apiGet.slidersMap);
   const payList = useObs(apiGet.allCoursesPayList);
   const signedIn = SPHelper.spHelper.isLogin();
   const area = stageArea(stagesMap, signedIn, profile);
@@ -118,7 +120,9 @@ export function HomeScreen({ apiGet }: { apiGet: ApiGet }): ReactElement {
             <SearchWidget />
           </div>
           <div style={{ blockSize: h(140), marginBlock: h(12) }}>
-            <AdsSlider apiGet={apiGet} appGet={appGet} />
+            <PartGuard name="pictures" resetKey={sliders}>
+              <AdsSlider apiGet={apiGet} appGet={appGet} />
+            </PartGuard>
           </div>
           <div className="home__stages" style={{ marginBlockEnd: h(52) }}>
             {area.kind === "loading" && (
@@ -127,7 +131,9 @@ export function HomeScreen({ apiGet }: { apiGet: ApiGet }): ReactElement {
               </div>
             )}
             {area.kind === "carousel" && (
-              <StageSlider apiGet={apiGet} appGet={appGet} initialIndex={area.initialIndex} onTap={openStage} />
+              <PartGuard name="stages" resetKey={stagesMap}>
+                <StageSlider apiGet={apiGet} appGet={appGet} initialIndex={area.initialIndex} onTap={openStage} />
+              </PartGuard>
             )}
           </div>
           <ReadMoreWidget onTap={() => void nav.push("MoreDetails", { apiGet })} />
@@ -141,9 +147,11 @@ export function HomeScreen({ apiGet }: { apiGet: ApiGet }): ReactElement {
                 data-testid="popular-row"
                 style={{ blockSize: h(315), inlineSize: screenWidth(), gap: w(16), paddingInline: w(24) }}
               >
-                {keyed(payList).map(({ key, record }) => (
-                  <PopularCourseCard key={key} course={record} />
-                ))}
+                <PartGuard name="popular courses" resetKey={payList}>
+                  {keyed(payList).map(({ key, record }) => (
+                    <PopularCourseCard key={key} course={record} />
+                  ))}
+                </PartGuard>
               </div>
             </>
           )}

@@ -5,7 +5,7 @@ import type { Json } from "../../../utils/json.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { SlideInUp } from "../../../value/animations.tsx";
 import { AppColors } from "../../../value/colors.ts";
-import { langValue } from "../../../value/constant.ts";
+import { langText } from "../../../value/constant.ts";
 import { CachedNetworkImageShare } from "../../../widgets/cached_network_image_share.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
 import { CourseProgressBar, percentText } from "../../stage/widgets/course_progress_bar.tsx";
@@ -38,7 +38,7 @@ const titleLines = 2;
 
 function Title({ course }: { course: Json | undefined }): ReactElement {
   // A course the list does not know yet keeps its place with an empty title.
-  const title = course ? String(langValue(course, "title") ?? "") : "";
+  const title = course ? langText(course, "title") : "";
   // Every title keeps the room of two lines (the text's line height is 1.35),
   // so the bars and buttons of the cards side by side stand at one height
   // whether a title wraps or not.

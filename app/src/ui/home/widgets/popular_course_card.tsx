@@ -35,7 +35,7 @@ export function PopularCourseCard({ course }: { course: Json }): ReactElement {
       <span className="popular-card__rating" style={{ fontSize: sp(12), gap: w(4) }}>
         <StarIcon size={sp(16)} />
         <span>{text(course.rating)}</span>
-        <span className="popular-card__students">{`(${text(course.students)})`}</span>
+        {text(course.students) !== "" && <span className="popular-card__students">{`(${text(course.students)})`}</span>}
       </span>
       <PriceRow course={course} offerSize={sp(16)} priceSize={sp(12)} />
     </button>

@@ -10,7 +10,7 @@ import { useIsTopPage } from "../../../utils/navigator.tsx";
 import { useObs } from "../../../utils/observable.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
-import { langValue } from "../../../value/constant.ts";
+import { langText } from "../../../value/constant.ts";
 import { isRtl, useLanguage } from "../../../value/translator.ts";
 import { CachedNetworkImageShare } from "../../../widgets/cached_network_image_share.tsx";
 import { CustomLoad } from "../../../widgets/custom_load.tsx";
@@ -65,7 +65,44 @@ export function AdsSlider({ apiGet, appGet }: { apiGet: ApiGet; appGet: AppGet }
   const sliders = useObs(apiGet.slidersMap);
   const load = useLoadFailed(apiGet.loadFailures, [apiGet.slidersMap]);
   if (Object.keys(sliders).length === 0) return load.failed ? <LoadFailed onRetry={load.retry} /> : <CustomLoad />;
-  return <AdsCarousel pictures={listOf(sliders, "sliders")} appGet={appGet} />;
+  const pictures = listOf(sliders, "sliders");
+  // A tutor with no pictures up: the frame alone, with no carousel to move (it has nothing to move to).
+  if (pictures.length === 0) return <EmptyAdsFrame />;
+  // One picture has nowhere to move to (and the carousel cannot loop over one): it stands still.
+  if (pictures.length === 1) return <OneAdsPicture picture={pictures[0] as Json} />;
+  return <AdsCarousel pictures={pictures} appGet={appGet} />;
+}
+
+function AdsPicture({ picture }: { picture: Json }): ReactElement {
+  return (
+    <div className="ads-slider__picture" style={{ borderRadius: r(8) }}>
+      <CachedNetworkImageShare url={publicUrl(picture.image)} width={w(350)} height={h(140)} radius={8} />
+    </div>
+  );
+}
+
+function OneAdsPicture({ picture }: { picture: Json }): ReactElement {
+  return (
+    <div className="ads-slider ads-slider--one" data-testid="AdsSlider" style={{ blockSize: h(140) }}>
+      <div className="ads-slider__page" data-testid="ads-page">
+        <AdsPicture picture={picture} />
+      </div>
+    </div>
+  );
+}
+
+/** The pictures' place with no picture in it. */
+export function EmptyAdsFrame(): ReactElement {
+  return (
+    <div
+      className="ads-slider ads-slider--empty"
+      data-testid="AdsSlider"
+      data-empty="true"
+      style={{ blockSize: h(140) }}
+    >
+      <div className="ads-slider__frame" style={{ inlineSize: w(350), blockSize: h(140), borderRadius: r(8) }} />
+    </div>
+  );
 }
 
 function AdsCarousel({ pictures, appGet }: { pictures: Json[]; appGet: AppGet }): ReactElement {
@@ -108,9 +145,7 @@ function AdsCarousel({ pictures, appGet }: { pictures: Json[]; appGet: AppGet })
         <div className="ads-slider__track">
           {keyed(pictures).map(({ key, record: p }) => (
             <div className="ads-slider__page" key={key} data-testid="ads-page">
-              <div className="ads-slider__picture" style={{ borderRadius: r(8) }}>
-                <CachedNetworkImageShare url={publicUrl(p.image)} width={w(350)} height={h(140)} radius={8} />
-              </div>
+              <AdsPicture picture={p} />
             </div>
           ))}
         </div>
@@ -240,7 +275,7 @@ export function StageSlider({ apiGet, appGet, onTap, initialIndex }: StageSlider
                   className="stage-slider__picture"
                   data-testid="stage-page"
                   data-index={i}
-                  aria-label={String(langValue(s, "stage") ?? "")}
+                  aria-label={langText(s, "stage")}
                   aria-disabled={!acceptsTap(i, initialIndex)}
                   style={{ transform: `scale(${look.scale})`, opacity: look.opacity }}
                   onClick={() => {
@@ -263,7 +298,7 @@ export function StageSlider({ apiGet, appGet, onTap, initialIndex }: StageSlider
           data-testid="stage-label"
           style={{ insetBlockEnd: -h(35), transform: `scale(${label.scale})`, opacity: label.opacity }}
         >
-          <CustomText label={String(langValue(stage, "stage") ?? "")} fontSize={sp(16)} fontWeight={400} />
+          <CustomText label={langText(stage, "stage")} fontSize={sp(16)} fontWeight={400} />
         </div>
       )}
     </div>

@@ -2,7 +2,7 @@ import { type ReactElement, useCallback, useEffect, useState } from "react";
 import { AppGet, type PickedImage, type PictureSource, useAppGet } from "../../../server/app_get.ts";
 import { Server } from "../../../server/backend.ts";
 import { fire } from "../../../utils/fire.ts";
-import type { Json } from "../../../utils/json.ts";
+import { type Json, shownText } from "../../../utils/json.ts";
 import { Get } from "../../../utils/registry.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
@@ -84,7 +84,7 @@ export function AddFileScreen({ homework }: { homework: Json }): ReactElement {
         </div>
         <div style={{ blockSize: h(20) }} />
         <div className="homework-page__task" style={{ paddingInline: w(24) }} data-testid="homework-description">
-          <CustomText label={String(homework.description ?? "")} fontSize={sp(14)} fontWeight={400} />
+          <CustomText label={shownText(homework.description)} fontSize={sp(14)} fontWeight={400} />
         </div>
         <div style={{ blockSize: h(30) }} />
         {pictures.length === 0 ? (

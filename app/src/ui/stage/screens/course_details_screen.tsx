@@ -10,7 +10,7 @@ import { useObs } from "../../../utils/observable.ts";
 import { Get } from "../../../utils/registry.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { FadeInUp, ZoomIn } from "../../../value/animations.tsx";
-import { langValue, setToast } from "../../../value/constant.ts";
+import { langText, setToast } from "../../../value/constant.ts";
 import { useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
 import { CachedNetworkImageShare } from "../../../widgets/cached_network_image_share.tsx";
@@ -113,11 +113,11 @@ export function CourseDetailsScreen(_props: Record<string, never>): ReactElement
             <CoursePicture course={course} />
             <FadeInUp>
               <div className="course-details__column" style={{ paddingBlock: h(12) }}>
-                <CustomText label={String(langValue(course, "title") ?? "")} fontSize={sp(18)} fontWeight={600} />
+                <CustomText label={langText(course, "title")} fontSize={sp(18)} fontWeight={600} />
                 <CourseDetailsInfo course={course} />
                 <CourseDetailsBoxes students={course.students} lectures={Number(num.num ?? 0)} />
                 <CustomText label="description" fontSize={sp(16)} />
-                <CourseDetailsDescription text={String(langValue(course, "description") ?? "")} />
+                <CourseDetailsDescription text={langText(course, "description")} />
                 {!api.progressNotExist() && <CourseDetailsProgress percent={percent} />}
                 {showCoupon && <CourseDetailsCoupon onCode={(code) => void Server.server.bayCourse(code)} />}
               </div>

@@ -11,7 +11,7 @@ import { Get } from "../../../utils/registry.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { FadeInUp } from "../../../value/animations.tsx";
 import { AppColors } from "../../../value/colors.ts";
-import { getSheetError, langValue, setToast } from "../../../value/constant.ts";
+import { getSheetError, langText, setToast } from "../../../value/constant.ts";
 import { useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
 import { CustomAppBar } from "../../../widgets/custom_app_bar.tsx";
@@ -213,7 +213,7 @@ function LessonRow({
         )}
         <span style={{ inlineSize: w(12), flex: "none" }} />
         <span className="lesson-row__text">
-          <CustomText label={String(langValue(lesson, "title") ?? "")} fontSize={sp(16)} maxLines={2} />
+          <CustomText label={langText(lesson, "title")} fontSize={sp(16)} maxLines={2} />
           {state === "completed" && (
             <span style={{ marginBlockStart: h(8) }}>
               <CustomText label="completed" fontSize={sp(13)} color={AppColors.success} />

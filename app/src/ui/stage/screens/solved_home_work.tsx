@@ -1,6 +1,6 @@
 import { type ReactElement, useState } from "react";
 import { publicUrl } from "../../../config.ts";
-import { type Json, listOf } from "../../../utils/json.ts";
+import { type Json, listOf, shownText } from "../../../utils/json.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { isRtl, tr, useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
@@ -28,7 +28,7 @@ export function SolvedHomeWork({ answer }: { answer: Json }): ReactElement {
   const [open, setOpen] = useState<string | null>(null);
   const teacher = allTeacherImage(answer);
   const student = allStudentImage(answer);
-  const mark = answer.marka === null || answer.marka === undefined ? "" : String(answer.marka);
+  const mark = shownText(answer.marka);
 
   return (
     <div className="page homework-page" data-testid="SolvedHomeWork">
@@ -47,7 +47,7 @@ export function SolvedHomeWork({ answer }: { answer: Json }): ReactElement {
           </div>
           <div style={{ blockSize: h(20), flex: "none" }} />
           <div className="solved-page__text" data-testid="solved-teacher-text">
-            <CustomText label={String(answer.teachertext ?? "")} fontSize={sp(14)} fontWeight={400} />
+            <CustomText label={shownText(answer.teachertext)} fontSize={sp(14)} fontWeight={400} />
           </div>
           {teacher.length === 0 ? (
             <div className="solved-page__empty" data-testid="solved-no-teacher-pictures" style={{ blockSize: h(100) }}>

@@ -12,7 +12,7 @@ import { Get } from "../../../utils/registry.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { FadeInUp } from "../../../value/animations.tsx";
 import { AppColors } from "../../../value/colors.ts";
-import { isRtl, langValue, setToast } from "../../../value/constant.ts";
+import { isRtl, langText, setToast } from "../../../value/constant.ts";
 import { useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
 import { CustomAppBar } from "../../../widgets/custom_app_bar.tsx";
@@ -127,7 +127,7 @@ export function VideoDetailsScreen({ lesson }: { lesson: Json }): ReactElement {
             <div style={{ blockSize: h(24) }} />
             <FadeInUp>
               <div className="course-details__column">
-                <CustomText label={String(langValue(lesson, "title") ?? "")} fontSize={sp(18)} fontWeight={600} />
+                <CustomText label={langText(lesson, "title")} fontSize={sp(18)} fontWeight={600} />
                 <div
                   className="lesson-details__duration"
                   style={{ marginBlockStart: h(8) }}
@@ -145,11 +145,7 @@ export function VideoDetailsScreen({ lesson }: { lesson: Json }): ReactElement {
                 <div style={{ blockSize: h(24) }} />
                 <CustomText label="description" fontSize={sp(16)} />
                 <div style={{ blockSize: h(8) }} />
-                <CustomText
-                  label={String(langValue(lesson, "description") ?? "")}
-                  fontSize={sp(14)}
-                  color={AppColors.dot}
-                />
+                <CustomText label={langText(lesson, "description")} fontSize={sp(14)} color={AppColors.dot} />
                 <div style={{ blockSize: h(24) }} />
               </div>
             </FadeInUp>

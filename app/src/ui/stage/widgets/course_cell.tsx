@@ -1,7 +1,7 @@
 import type { ReactElement } from "react";
 import { publicUrl } from "../../../config.ts";
 import { Server } from "../../../server/backend.ts";
-import type { Json } from "../../../utils/json.ts";
+import { type Json, shownText } from "../../../utils/json.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { langValue } from "../../../value/constant.ts";
 import { tr, useLanguage } from "../../../value/translator.ts";
@@ -14,10 +14,8 @@ export function courseImage(course: Json): string {
   return publicUrl(course.image);
 }
 
-/** Text of a record field that may be absent ("" then). */
-export function text(v: unknown): string {
-  return v === undefined || v === null ? "" : String(v);
-}
+/** Text of a record field: a text or a number; anything else (absent, a map, a list) shows nothing. */
+export const text = shownText;
 
 /** Opens a course's page. */
 export function openCourse(course: Json): void {

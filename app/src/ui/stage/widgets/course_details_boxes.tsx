@@ -1,4 +1,5 @@
 import type { ReactElement } from "react";
+import { shownText } from "../../../utils/json.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
 import { CustomSvgImage } from "../../../widgets/custom_svg_image.tsx";
@@ -33,7 +34,7 @@ function CountBox({ picture, value, label, testId }: BoxProps): ReactElement {
 export function CourseDetailsBoxes({ students, lectures }: { students: unknown; lectures: number }): ReactElement {
   return (
     <div className="course-details-boxes" style={{ marginBlock: h(12) }}>
-      <CountBox picture="group" value={String(students ?? 0)} label="students" testId="students-box" />
+      <CountBox picture="group" value={shownText(students) || "0"} label="students" testId="students-box" />
       <CountBox picture="doc" value={String(lectures)} label="lectures" testId="lectures-box" />
     </div>
   );

@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import type { Json } from "../../../utils/json.ts";
+import { type Json, shownText } from "../../../utils/json.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
 import { isRtl } from "../../../value/translator.ts";
@@ -31,7 +31,7 @@ export function CourseDetailsInfo({ course }: { course: Json }): ReactElement {
       />
       <span className="course-details-info__dot" style={{ inlineSize: r(4), blockSize: r(4) }} />
       <StarIcon size={r(18)} color={AppColors.gold} />
-      <CustomText label={rating === undefined || rating === null ? "0" : String(rating)} fontSize={sp(16)} />
+      <CustomText label={shownText(rating) || "0"} fontSize={sp(16)} />
     </div>
   );
 }

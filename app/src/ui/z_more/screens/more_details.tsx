@@ -3,7 +3,7 @@ import { hasInAppBrowser, openInAppBrowser } from "../../../platform/links.ts";
 import type { ApiGet } from "../../../server/api_get.ts";
 import { Launcher } from "../../../services/luncher.ts";
 import { fire } from "../../../utils/fire.ts";
-import { type Json, listOf } from "../../../utils/json.ts";
+import { type Json, listOf, shownText } from "../../../utils/json.ts";
 import { nav } from "../../../utils/navigator.tsx";
 import { h, r, screenWidth, sp, w } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
@@ -26,7 +26,7 @@ export function settingsRecord(settingMap: Json): Json | undefined {
   return listOf(settingMap, "setting")[0];
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
+const text = shownText;
 
 /** The privacy policy: a page of ours with a frame on the web, the in-app browser on phones. */
 export function openPrivacyPolicy(): void {

@@ -17,7 +17,7 @@ import { useObs } from "../../../utils/observable.ts";
 import { Get } from "../../../utils/registry.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
-import { langValue, setToast } from "../../../value/constant.ts";
+import { langText, setToast } from "../../../value/constant.ts";
 import { tr, useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
 import { CustomButton } from "../../../widgets/custom_button.tsx";
@@ -228,26 +228,16 @@ function QuizBody({
         <CustomText label="choose_right" fontSize={sp(16)} color={AppColors.dot} />
       </div>
       <div className="quiz-screen__question" style={{ marginBlockStart: h(8) }} data-testid="quiz-question">
-        <CustomText
-          label={String(langValue(question, "title") ?? "")}
-          fontSize={sp(24)}
-          fontWeight={600}
-          textAlign="center"
-        />
+        <CustomText label={langText(question, "title")} fontSize={sp(24)} fontWeight={600} textAlign="center" />
         <div style={{ blockSize: h(30) }} />
-        <CustomText
-          label={String(langValue(question, "note") ?? "")}
-          fontSize={sp(24)}
-          fontWeight={600}
-          textAlign="center"
-        />
+        <CustomText label={langText(question, "note")} fontSize={sp(24)} fontWeight={600} textAlign="center" />
       </div>
       <div className="quiz-screen__options" style={{ blockSize: h(350), marginInline: -w(24) }}>
         {[0, 1, 2, 3].map((index) => (
           <OptionRow
             key={index}
             index={index}
-            text={String(langValue(question, `option_${index + 1}`) ?? "")}
+            text={langText(question, `option_${index + 1}`)}
             ticked={run.checkBoxValue(index)}
             onBox={() => {
               run.onChangeCheckBox(index);

@@ -5,7 +5,7 @@ import type { ApiGet } from "../../../server/api_get.ts";
 import { Server } from "../../../server/backend.ts";
 import type { Json } from "../../../utils/json.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
-import { langValue } from "../../../value/constant.ts";
+import { langText } from "../../../value/constant.ts";
 import { isRtl, useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
 import { CachedNetworkImageShare } from "../../../widgets/cached_network_image_share.tsx";
@@ -58,7 +58,7 @@ function SearchRow({ course }: { course: Json }): ReactElement {
         <CachedNetworkImageShare url={publicUrl(course.image)} width={w(28)} height={h(28)} radius={8} />
       </span>
       <span className="search-row__text" style={{ marginInlineStart: w(12) }}>
-        <CustomText label={String(langValue(course, "title") ?? "")} fontSize={sp(16)} fontWeight={500} maxLines={1} />
+        <CustomText label={langText(course, "title")} fontSize={sp(16)} fontWeight={500} maxLines={1} />
         <PriceRow course={course} offerSize={sp(16)} priceSize={sp(12)} />
       </span>
       <Chevron size={r(20)} towards="end" />
