@@ -67,12 +67,11 @@ const say = (p: Pair, lang: Lang): string => (lang === "ar" ? p[0] : p[1]);
 
 /**
  * The texts of a refusal that shows the server's message: the message when
- * it is a text, a number as its digits; anything else (nothing, spaces, a
- * list, a map) the failure pair, never an empty sheet.
+ * it is a text; anything else (nothing, spaces, a number, a list, a map) the
+ * failure pair, never an empty sheet.
  */
 function messageTexts(m: unknown, lang: Lang): string[] {
   if (typeof m === "string" && m.trim() !== "") return [m];
-  if (typeof m === "number" && Number.isFinite(m)) return [String(m)];
   return [say(failed, lang)];
 }
 

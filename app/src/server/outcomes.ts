@@ -1,4 +1,3 @@
-import { shownText } from "../utils/json.ts";
 import { getSheetError, pair } from "../value/constant.ts";
 
 /** A message pair: the Arabic text for right to left, the English one otherwise. */
@@ -12,12 +11,11 @@ export function showPair(p: MessagePair): void {
 
 /**
  * Shows a refusal's own message (the server's "message") on the error sheet.
- * Only a text or a number is a message: an answer without one, with one of
- * nothing but spaces, or with a list or a map there shows the default failure
+ * Only a text is a message: an answer without one, with one of nothing but
+ * spaces, or with a number, a list or a map there shows the default failure
  * pair, so the sheet never comes up blank nor reads "[object Object]".
  */
 export function showRefusal(message: unknown): void {
-  const text = shownText(message);
-  if (text.trim() !== "") getSheetError(text);
+  if (typeof message === "string" && message.trim() !== "") getSheetError(message);
   else showPair(failedPair);
 }
