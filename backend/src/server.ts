@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync } from "node:fs";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
@@ -7,6 +7,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyReply } from "fastify";
 import Fastify from "fastify";
 import { BodyCache } from "./cache.ts";
+import { addVary, appFileCaching, COMPRESS_FROM, chooseEncoding, compressBody, REVALIDATE } from "./compression.ts";
 import type { Ctx } from "./context.ts";
 import type { Db } from "./db.ts";
 import { openDb } from "./db.ts";
@@ -204,6 +205,23 @@ async function serve(
     return payload;
   });
 
+  // Large JSON answers travel compressed (the cached catalogue answers come compressed already).
+  app.addHook("onSend", async (request, reply, payload) => {
+    // Every file of the app has its brotli and gzip twins, so each answer depends on Accept-Encoding.
+    if (!SERVICE_PREFIXES.some((p) => request.url.startsWith(p))) addVary(reply, "Accept-Encoding");
+    const type = String(reply.getHeader("content-type") ?? "");
+    if (!type.startsWith("application/json") || reply.getHeader("content-encoding") !== undefined) return payload;
+    if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
+    const body = typeof payload === "string" ? Buffer.from(payload) : payload;
+    if (body.length < COMPRESS_FROM) return payload;
+    addVary(reply, "Accept-Encoding");
+    const encoding = chooseEncoding(request.headers["accept-encoding"]);
+    if (!encoding) return payload;
+    const packed = compressBody(body, encoding);
+    reply.header("Content-Encoding", encoding).header("Content-Length", packed.length);
+    return packed;
+  });
+
   // Lesson files only through the signed, expiring links of the configuration documents.
   app.addHook("onRequest", async (request, reply) => {
     if (!request.url.startsWith("/media/")) return;
@@ -256,7 +274,17 @@ async function serve(
   });
   const appDir = opts.appDir && existsSync(join(opts.appDir, "index.html")) ? opts.appDir : undefined;
   if (appDir) {
-    await app.register(fastifyStatic, { root: appDir, prefix: "/", decorateReply: false, wildcard: true });
+    // The build's brotli and gzip twins go out as they are, chosen by Accept-Encoding; the weak ETag
+    // of each file (and of each twin) answers a revalidation with 304.
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: "/",
+      decorateReply: false,
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader("Cache-Control", appFileCaching(relative(appDir, path))),
+    });
   }
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
@@ -284,7 +312,7 @@ async function serve(
     // A missing file (an old build's chunk after a release) is a 404, never the app's page in its place.
     const isFile = /\.[a-z0-9]+$/i.test(path);
     if (appDir && request.method === "GET" && !isFile && !SERVICE_PREFIXES.some((p) => path.startsWith(p))) {
-      return reply.sendFile("index.html", appDir);
+      return reply.header("Cache-Control", REVALIDATE).sendFile("index.html", appDir, { cacheControl: false });
     }
     return reply.code(404).send(refusalBody(path, "غير موجود", "Not found"));
   });
