@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import type { FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyServerOptions } from "fastify";
 import Fastify from "fastify";
 import { BodyCache } from "./cache.ts";
 import { addVary, appFileCaching, COMPRESS_FROM, chooseEncoding, compressBody, REVALIDATE } from "./compression.ts";
@@ -46,6 +46,8 @@ export interface ServerOptions {
   mediaHosts?: string[];
   /** guessing limits other than the defaults of limits.ts */
   limits?: Partial<typeof LIMIT_RULES>;
+  /** a certificate and its key (PEM): the server speaks HTTP/2 over TLS, and HTTP/1.1 to those without it */
+  tls?: { cert: string | Buffer; key: string | Buffer };
   /** set in the workers of a cluster: the lock token of their primary, and the cluster channel */
   worker?: { token: string };
 }
@@ -137,7 +139,7 @@ async function serve(
     log,
   };
 
-  const app = Fastify({
+  const common = {
     logger: false,
     bodyLimit: 1024 * 1024,
     // A path the router cannot decode gets the app's refusal, never the framework's own body.
@@ -146,7 +148,16 @@ async function serve(
         .code(400)
         .send(refusalBody(pathOf(request), "عنوان غير صالح", "The address is not valid"));
     },
-  });
+  } satisfies FastifyServerOptions;
+  // With a certificate: HTTP/2 over TLS, where one connection carries every request at once; browsers
+  // and tools without HTTP/2 get HTTP/1.1 on the same port. The same routes and hooks serve both.
+  const app = (opts.tls
+    ? (Fastify as (options: object) => unknown)({
+        ...common,
+        http2: true,
+        https: { allowHTTP1: true, cert: opts.tls.cert, key: opts.tls.key },
+      })
+    : Fastify(common)) as unknown as FastifyInstance;
 
   // Origins a browser may call from: this server's own, the phone app's web views, and configured ones.
   let ownOrigins: string[] = [];
@@ -343,10 +354,11 @@ async function serve(
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : opts.port;
   const urlHost = host.includes(":") ? `[${host}]` : host;
-  const url = `http://${urlHost}:${port}`;
+  const url = `${opts.tls ? "https" : "http"}://${urlHost}:${port}`;
   ctx.publicOrigin = (opts.publicOrigin ?? url).replace(/\/+$/, "");
   ownOrigins = [ctx.publicOrigin, url];
-  if (isLoopback(host)) ownOrigins.push(`http://localhost:${port}`, `http://127.0.0.1:${port}`);
+  const scheme = opts.tls ? "https" : "http";
+  if (isLoopback(host)) ownOrigins.push(`${scheme}://localhost:${port}`, `${scheme}://127.0.0.1:${port}`);
   return {
     url,
     port,
