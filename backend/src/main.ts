@@ -29,7 +29,7 @@ const options: ServerOptions = {
   host,
   dataDir,
   demo,
-  appDir: fileURLToPath(new URL("../../app/dist/", import.meta.url)),
+  appDir: env.APP_DIR ?? fileURLToPath(new URL("../../app/dist/", import.meta.url)),
   videoToken: env.VIDEO_TOKEN,
   publicOrigin: env.PUBLIC_ORIGIN,
   corsOrigins: list(env.CORS_ORIGINS),
