@@ -157,7 +157,14 @@ async function openPhone(profile: string, cpu = 1): Promise<{ context: BrowserCo
 const homeShown = (page: Page) =>
   page.locator('.nav-page:not([hidden]) [data-testid="HomeScreen"]').first().waitFor({ timeout: 30000 });
 
-type Loads = { first: number; span: number; count: number; twice: string[]; protocol: string; urls: string[] };
+type Loads = {
+  first: number;
+  span: number;
+  count: number;
+  twice: string[];
+  protocol: string;
+  urls: string[];
+};
 
 /** The start-up loads of this start, from the page's resource timing. */
 function startupLoads(page: Page): Promise<Loads> {

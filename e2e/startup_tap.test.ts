@@ -30,7 +30,10 @@ describe("a tap right after the splash", () => {
     await presetPreferences(context, signedInPrefs(1));
     await context.addInitScript(watchHome);
     const page = await openApp(context, school.backend);
-    await page.waitForFunction("window.__homeAt > 0", null, { polling: "raf", timeout: 15000 });
+    await page.waitForFunction(() => ((window as { __homeAt?: number }).__homeAt ?? 0) > 0, null, {
+      polling: "raf",
+      timeout: 15000,
+    });
     // Where the button is, and how long ago the home page appeared, in one look.
     const seen = (await page.evaluate(`(() => {
       const r = document.querySelector('.nav-page:not([hidden]) [data-testid="HomeFloatButton"] button').getBoundingClientRect();
