@@ -177,7 +177,7 @@ function startupLoads(page: Page): Promise<Loads> {
       span: Math.max(...api.map((e) => e.responseEnd)) - Math.min(...api.map((e) => e.startTime)),
       count: api.length,
       twice: names.filter((n, i) => names.indexOf(n) !== i),
-      protocol: [...new Set(api.map((e) => e.nextHopProtocol))].join(","),
+      protocol: [...new Set(api.map((e) => e.nextHopProtocol).filter(Boolean))].join(","),
       urls: [...new Set(names)],
     };
   })()`);
