@@ -24,6 +24,7 @@ import { selfSignedCertificate } from "../backend/src/self_signed.ts";
 
 const RTT = 80;
 const ROUNDS = Number(process.env.BENCH_STARTUP_ROUNDS ?? 5);
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const MAIN = new URL("../backend/src/main.ts", import.meta.url).pathname;
 const PROXY = new URL("./delay_proxy.ts", import.meta.url).pathname;
 const APP = new URL("../app/dist/", import.meta.url).pathname;
@@ -420,6 +421,18 @@ export async function startupBrowserReport(): Promise<string> {
       "  target: ratio ≤ 1.2 (the slowest single load)",
     );
 
+    lines.push("", "## Bytes on the wire (server → phone, through the proxy)");
+    for (const [name, wire] of [
+      ["HTTP/1.1", over1.wire],
+      ["HTTP/2", over2.wire],
+    ] as const) {
+      lines.push(
+        `${name}: first visit ${kb(wire.firstToHome)} until the home page, ${kb(wire.firstWithCopy)} with the offline copy; returning visit ${kb(median(wire.returning))}`,
+      );
+    }
+    // BENCH_STARTUP_LOADS_ONLY=1: the loads and bytes alone, for a quicker look.
+    if (process.env.BENCH_STARTUP_LOADS_ONLY === "1") return lines.join("\n");
+
     lines.push(
       "",
       "## Paints and blocking, first visit over HTTP/1.1 (app: after the splash; bare React page: from navigation)",
@@ -434,29 +447,27 @@ export async function startupBrowserReport(): Promise<string> {
     }
     lines.push("  targets: first paint ≤ 1.5 s; blocking time ≤ 200 ms; no task over 50 ms in the swap at 1 ×");
 
-    lines.push("", "## Lighthouse, mobile (its own simulated phone and network), first visit");
+    lines.push(
+      "",
+      `## Lighthouse, mobile (its own simulated phone and network), first visit, the median of ${LIGHTHOUSE_RUNS} runs by score`,
+    );
     for (const [name, url] of [
       ["app", h1.url],
       ["bare React page", bare.url],
     ] as const) {
-      const r = await lighthouse(`${url}/`);
+      const runs: Array<LighthouseRun | string> = [];
+      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouse(`${url}/`));
+      const scored = runs.filter((x): x is LighthouseRun => typeof x !== "string").sort((x, y) => x.score - y.score);
+      const r = scored[Math.floor(scored.length / 2)] ?? runs[0] ?? "no run";
+      const all = scored.map((x) => x.score).join(", ");
       lines.push(
         typeof r === "string"
           ? `${name}: ${r}`
-          : `${name}: score ${r.score}, first paint ${f0(r.fcp)} ms, largest paint ${f0(r.lcp)} ms, blocking ${f0(r.tbt)} ms, speed index ${f0(r.si)} ms`,
+          : `${name}: score ${r.score} (runs: ${all}), first paint ${f0(r.fcp)} ms, largest paint ${f0(r.lcp)} ms, blocking ${f0(r.tbt)} ms, speed index ${f0(r.si)} ms`,
       );
     }
     lines.push("  target: app score ≥ 95");
 
-    lines.push("", "## Bytes on the wire (server → phone, through the proxy)");
-    for (const [name, wire] of [
-      ["HTTP/1.1", over1.wire],
-      ["HTTP/2", over2.wire],
-    ] as const) {
-      lines.push(
-        `${name}: first visit ${kb(wire.firstToHome)} until the home page, ${kb(wire.firstWithCopy)} with the offline copy; returning visit ${kb(median(wire.returning))}`,
-      );
-    }
     await Promise.all([p1, p2, pBare].map((p) => p.bytes(true)));
   } finally {
     await Promise.all(children.map(stop));
