@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompress } from "./vite_precompress.ts";
 
 // The web build is what the phones load (through Capacitor) and what the
 // end-to-end flows test, served by the reference backend.
@@ -39,6 +40,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 1024 * 1024,
       },
     }),
+    // Brotli and gzip twins of every text file, for the server to send as they are.
+    precompress(),
   ],
   build: {
     outDir: "dist",

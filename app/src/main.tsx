@@ -18,17 +18,18 @@ import { NavigatorView, nav, pageRef } from "./utils/navigator.tsx";
 import { Get } from "./utils/registry.ts";
 import { onScreenSizeChange, screenSizeSnapshot } from "./utils/screen_util.ts";
 import { setSearchFlow } from "./utils/search_flow.ts";
+import { afterStartupLoads } from "./utils/startup_gate.ts";
 import { initTranslator, useLanguage } from "./value/translator.ts";
 import { FormKey } from "./widgets/form_state.ts";
 import "./widgets/fonts.ts";
 import "./styles.css";
 
-const preloadImages = [
+const onboardingImages = [
   "assets/images/onboarding-1.png",
   "assets/images/onboarding-2.png",
   "assets/images/onboarding-3.png",
-  "assets/images/backGround.png",
 ];
+const homeImages = ["assets/images/backGround.png"];
 
 /** Registers the two stores once; a second registration keeps the first ones. */
 export function registerStores(): { appGet: AppGet; apiGet: ApiGet } {
@@ -48,7 +49,12 @@ export function MyApp(): ReactElement {
   // The screen-size adapter: a change of the screen redraws the whole tree.
   useSyncExternalStore(onScreenSizeChange, screenSizeSnapshot, screenSizeSnapshot);
   useState(() => {
-    for (const src of preloadImages) new Image().src = src;
+    // Only a first run shows the onboarding; either way the pictures wait for the start-up loads.
+    const firstRun = SPHelper.spHelper.getOnBoarding() !== true;
+    const pictures = firstRun ? [...onboardingImages, ...homeImages] : homeImages;
+    afterStartupLoads(() => {
+      for (const src of pictures) new Image().src = src;
+    }, "picture pre-loads");
     if (nav.pages.length === 0) void nav.push(MyHomePage, {});
     return true;
   });
@@ -113,6 +119,9 @@ function testHooks() {
 }
 
 async function main(): Promise<void> {
+  // The backend client's code is fetched while the start-up steps run, so the splash fires its loads
+  // as soon as it is drawn.
+  fire(() => import("./server/backend.ts"), "backend client code");
   reloadedOnce = sessionStorage.getItem(reloadedKey) === "1";
   sessionStorage.removeItem(reloadedKey);
   installPageTable(pageCodeFailed);

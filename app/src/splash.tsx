@@ -1,6 +1,7 @@
 import { type ReactElement, useEffect, useRef } from "react";
 import { fire } from "./utils/fire.ts";
 import { nav, type PageRef, prefetchLikelyPages } from "./utils/navigator.tsx";
+import { afterStartupLoads } from "./utils/startup_gate.ts";
 import { ZoomIn } from "./value/animations.tsx";
 import { CustomLogo } from "./widgets/custom_logo.tsx";
 
@@ -24,14 +25,16 @@ export function Splash({ next }: { next: PageRef }): ReactElement {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    svgInit(splashSvgs);
-    // The next pages' code arrives during the fixed wait, so no tap after it waits for code.
-    prefetchLikelyPages(next.name);
-    // The backend client is fetched beside the first paint rather than in it.
+    // The start-up loads first (the client's code is already on its way, see main.tsx); the
+    // pictures and the code of the next pages follow once they are answered, well inside the
+    // fixed wait, so no tap after it waits for code.
     fire(async () => (await import("./server/backend.ts")).Server.server.init(), "start-up loads");
+    afterStartupLoads(() => svgInit(splashSvgs), "splash pictures");
+    afterStartupLoads(() => prefetchLikelyPages(next.name), "next pages");
     // Deliberately not cancelled on unmount: the timer belongs to the splash's creation.
     setTimeout(() => {
-      void nav.replaceAll(next.name, next.props as never);
+      // Drawn at once: the page-change animation would swallow the student's first taps on it.
+      void nav.replaceAll(next.name, next.props as never, { animate: false });
     }, splashMs);
   }, [next]);
 

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
-import { gzipSync } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { addVary, COMPRESS_FROM, chooseEncoding, compressBody, type Encoding } from "./compression.ts";
 import type { Db } from "./db.ts";
 
 /**
@@ -14,13 +14,10 @@ export type Source = "catalog" | "courses" | "users" | "progress" | "marks";
 interface Entry {
   versions: number[];
   body: Buffer;
-  /** made on the first request that accepts it; large lists shrink about tenfold */
-  gzipped?: Buffer;
+  /** made on the first request that accepts each encoding; large lists shrink about tenfold */
+  encoded: Partial<Record<Encoding, Buffer>>;
   etag: string;
 }
-
-/** Bodies smaller than this go out as they are. */
-const GZIP_FROM = 8 * 1024;
 
 const MAX_ENTRIES = 20_000;
 
@@ -51,17 +48,22 @@ export class BodyCache {
     if (!entry || entry.versions.some((v, i) => v !== versions[i])) {
       const body = Buffer.from(JSON.stringify(build()));
       const etag = `"${createHash("sha1").update(body).digest("base64url")}"`;
-      entry = { versions, body, etag };
+      entry = { versions, body, etag, encoded: {} };
       if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
       this.entries.set(key, entry);
     }
-    reply.header("ETag", entry.etag).header("Cache-Control", "no-cache").header("Vary", "Accept-Encoding");
+    reply.header("ETag", entry.etag).header("Cache-Control", "no-cache");
+    addVary(reply, "Accept-Encoding");
     const held = request.headers["if-none-match"];
     if (held?.split(",").some((t) => t.trim() === entry.etag)) return reply.code(304).send();
     reply.type("application/json; charset=utf-8");
-    if (entry.body.length >= GZIP_FROM && /\bgzip\b/.test(String(request.headers["accept-encoding"] ?? ""))) {
-      entry.gzipped ??= gzipSync(entry.body, { level: 6 });
-      return reply.header("Content-Encoding", "gzip").send(entry.gzipped);
+    const encoding =
+      entry.body.length >= COMPRESS_FROM ? chooseEncoding(request.headers["accept-encoding"]) : undefined;
+    if (encoding) {
+      // Made once per version and kept, so it can take a better level than a one-off answer.
+      entry.encoded[encoding] ??= compressBody(entry.body, encoding, false);
+      const packed = entry.encoded[encoding];
+      return reply.header("Content-Encoding", encoding).send(packed);
     }
     return reply.send(entry.body);
   }

@@ -1,4 +1,5 @@
 import cluster, { type Worker } from "node:cluster";
+import { readFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { openDb } from "./db.ts";
@@ -19,17 +20,22 @@ const list = (value: string | undefined) =>
     .map((s) => s.trim())
     .filter(Boolean);
 
+// HTTP/2 (over TLS) when a certificate is configured; plain HTTP/1.1 otherwise.
+const tls =
+  env.TLS_CERT && env.TLS_KEY ? { cert: readFileSync(env.TLS_CERT), key: readFileSync(env.TLS_KEY) } : undefined;
+
 const options: ServerOptions = {
   port,
   host,
   dataDir,
   demo,
-  appDir: fileURLToPath(new URL("../../app/dist/", import.meta.url)),
+  appDir: env.APP_DIR ?? fileURLToPath(new URL("../../app/dist/", import.meta.url)),
   videoToken: env.VIDEO_TOKEN,
   publicOrigin: env.PUBLIC_ORIGIN,
   corsOrigins: list(env.CORS_ORIGINS),
   mediaHosts: list(env.MEDIA_HOSTS),
   log: env.LOG !== "0",
+  tls,
 };
 
 const mode = demo
@@ -75,7 +81,7 @@ async function primary(): Promise<void> {
     if (announced) return;
     announced = true;
     const shown = address.address && address.address !== "0.0.0.0" ? address.address : host;
-    announce(`http://${shown.includes(":") ? `[${shown}]` : shown}:${address.port}`);
+    announce(`${tls ? "https" : "http"}://${shown.includes(":") ? `[${shown}]` : shown}:${address.port}`);
   });
   cluster.on("exit", (worker, code, signal) => {
     if (stopping) return;

@@ -1,12 +1,13 @@
 import { existsSync, mkdirSync } from "node:fs";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import type { FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyServerOptions } from "fastify";
 import Fastify from "fastify";
 import { BodyCache } from "./cache.ts";
+import { addVary, appFileCaching, COMPRESS_FROM, chooseEncoding, compressBody, REVALIDATE } from "./compression.ts";
 import type { Ctx } from "./context.ts";
 import type { Db } from "./db.ts";
 import { openDb } from "./db.ts";
@@ -46,6 +47,8 @@ export interface ServerOptions {
   mediaHosts?: string[];
   /** guessing limits other than the defaults of limits.ts */
   limits?: Partial<typeof LIMIT_RULES>;
+  /** a certificate and its key (PEM): the server speaks HTTP/2 over TLS, and HTTP/1.1 to those without it */
+  tls?: { cert: string | Buffer; key: string | Buffer };
   /** set in the workers of a cluster: the lock token of their primary, and the cluster channel */
   worker?: { token: string };
 }
@@ -141,7 +144,7 @@ async function serve(
   };
   tapSecret("video-service token", ctx.videoToken);
 
-  const app = Fastify({
+  const common = {
     logger: false,
     bodyLimit: 1024 * 1024,
     // A path the router cannot decode gets the app's refusal, never the framework's own body.
@@ -150,7 +153,16 @@ async function serve(
         .code(400)
         .send(refusalBody(pathOf(request), "عنوان غير صالح", "The address is not valid"));
     },
-  });
+  } satisfies FastifyServerOptions;
+  // With a certificate: HTTP/2 over TLS, where one connection carries every request at once; browsers
+  // and tools without HTTP/2 get HTTP/1.1 on the same port. The same routes and hooks serve both.
+  const app = (opts.tls
+    ? (Fastify as (options: object) => unknown)({
+        ...common,
+        http2: true,
+        https: { allowHTTP1: true, cert: opts.tls.cert, key: opts.tls.key },
+      })
+    : Fastify(common)) as unknown as FastifyInstance;
 
   // Origins a browser may call from: this server's own, the phone app's web views, and configured ones.
   let ownOrigins: string[] = [];
@@ -209,6 +221,23 @@ async function serve(
     return payload;
   });
 
+  // Large JSON answers travel compressed (the cached catalogue answers come compressed already).
+  app.addHook("onSend", async (request, reply, payload) => {
+    // Every file of the app has its brotli and gzip twins, so each answer depends on Accept-Encoding.
+    if (!SERVICE_PREFIXES.some((p) => request.url.startsWith(p))) addVary(reply, "Accept-Encoding");
+    const type = String(reply.getHeader("content-type") ?? "");
+    if (!type.startsWith("application/json") || reply.getHeader("content-encoding") !== undefined) return payload;
+    if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
+    const body = typeof payload === "string" ? Buffer.from(payload) : payload;
+    if (body.length < COMPRESS_FROM) return payload;
+    addVary(reply, "Accept-Encoding");
+    const encoding = chooseEncoding(request.headers["accept-encoding"]);
+    if (!encoding) return payload;
+    const packed = compressBody(body, encoding);
+    reply.header("Content-Encoding", encoding).header("Content-Length", packed.length);
+    return packed;
+  });
+
   // Lesson files only through the signed, expiring links of the configuration documents.
   app.addHook("onRequest", async (request, reply) => {
     if (!request.url.startsWith("/media/")) return;
@@ -261,7 +290,17 @@ async function serve(
   });
   const appDir = opts.appDir && existsSync(join(opts.appDir, "index.html")) ? opts.appDir : undefined;
   if (appDir) {
-    await app.register(fastifyStatic, { root: appDir, prefix: "/", decorateReply: false, wildcard: true });
+    // The build's brotli and gzip twins go out as they are, chosen by Accept-Encoding; the weak ETag
+    // of each file (and of each twin) answers a revalidation with 304.
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: "/",
+      decorateReply: false,
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader("Cache-Control", appFileCaching(relative(appDir, path))),
+    });
   }
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
@@ -289,7 +328,7 @@ async function serve(
     // A missing file (an old build's chunk after a release) is a 404, never the app's page in its place.
     const isFile = /\.[a-z0-9]+$/i.test(path);
     if (appDir && request.method === "GET" && !isFile && !SERVICE_PREFIXES.some((p) => path.startsWith(p))) {
-      return reply.sendFile("index.html", appDir);
+      return reply.header("Cache-Control", REVALIDATE).sendFile("index.html", appDir, { cacheControl: false });
     }
     return reply.code(404).send(refusalBody(path, "غير موجود", "Not found"));
   });
@@ -320,10 +359,11 @@ async function serve(
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : opts.port;
   const urlHost = host.includes(":") ? `[${host}]` : host;
-  const url = `http://${urlHost}:${port}`;
+  const url = `${opts.tls ? "https" : "http"}://${urlHost}:${port}`;
   ctx.publicOrigin = (opts.publicOrigin ?? url).replace(/\/+$/, "");
   ownOrigins = [ctx.publicOrigin, url];
-  if (isLoopback(host)) ownOrigins.push(`http://localhost:${port}`, `http://127.0.0.1:${port}`);
+  const scheme = opts.tls ? "https" : "http";
+  if (isLoopback(host)) ownOrigins.push(`${scheme}://localhost:${port}`, `${scheme}://127.0.0.1:${port}`);
   return {
     url,
     port,

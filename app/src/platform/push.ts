@@ -1,6 +1,7 @@
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 import { withinTimeLimit } from "../server/http.ts";
+import { afterStartupLoads } from "../utils/startup_gate.ts";
 
 // Push messages. On phones the native Firebase SDK starts itself from the
 // platform's configuration files and delivers messages to the listeners; in
@@ -80,6 +81,8 @@ export async function listenPush(
     return;
   }
   if (typeof EventSource === "undefined" || streamUrl === "") return;
+  // The channel holds one of the browser's few connections for good: it opens after the start-up loads.
+  await new Promise<void>((resolve) => afterStartupLoads(resolve, "push channel"));
   stream?.close();
   const source = new EventSource(streamUrl);
   stream = source;

@@ -1,10 +1,11 @@
 import { config } from "../config.ts";
 import { SPHelper } from "../services/sp_helper.ts";
-import { fire } from "../utils/fire.ts";
+import { logFailure } from "../utils/fire.ts";
 import { isJsonObject, type Json } from "../utils/json.ts";
 import { debugLog } from "../utils/log.ts";
 import type { Obs } from "../utils/observable.ts";
 import { Get } from "../utils/registry.ts";
+import { startupLoadsStarted } from "../utils/startup_gate.ts";
 import { ApiGet } from "./api_get.ts";
 import { AppGet } from "./app_get.ts";
 import { type AccountEndpoints, accountEndpoints } from "./endpoints/account.ts";
@@ -17,6 +18,16 @@ import { type VideoEndpoints, videoEndpoints } from "./endpoints/video.ts";
 import { ClientError, type Field, HttpClient } from "./http.ts";
 import type { LoadKey } from "./load_failures.ts";
 import { failedPair, type MessagePair, showPair, showRefusal } from "./outcomes.ts";
+
+/** Starts work nobody waits for; its failure reaches the log. Answers its settling, never a rejection. */
+function started(work: () => Promise<unknown>, what = "background work"): Promise<unknown> {
+  try {
+    return work().catch((e: unknown) => logFailure(what, e));
+  } catch (e) {
+    logFailure(what, e);
+    return Promise.resolve();
+  }
+}
 
 export type LoadRequest = {
   method?: "GET" | "POST";
@@ -89,6 +100,9 @@ export class Server {
     return this.#client;
   }
 
+  /** The GET requests of the start under way, so one sent twice in the same start is sent once. */
+  #oneStart: Map<string, Promise<unknown>> | undefined;
+
   /** Fires the start-up loads in order, waiting for none of them. */
   async init(): Promise<void> {
     const loads: Array<() => Promise<unknown>> = [
@@ -105,15 +119,24 @@ export class Server {
       () => this.getAllQuizes(),
       () => this.getHomeWorkMap(),
     ];
-    for (const load of loads) fire(load, "start-up load");
+    // Within this start the same answer asked twice (the courses, by the list and by the
+    // signed-in student's loads) is one request whose answer both callers receive.
+    this.#oneStart = new Map();
+    try {
+      startupLoadsStarted(loads.map((load) => started(load, "start-up load")));
+    } finally {
+      this.#oneStart = undefined;
+    }
   }
 
-  /** The signed-in student's own loads. */
+  /** The signed-in student's own loads; settles when they have all answered. */
   async needId(): Promise<void> {
     if (!SPHelper.spHelper.isLogin()) return;
-    fire(() => this.getAllCourses());
-    fire(() => this.getMyCourseMap());
-    fire(() => this.getMyHomeWorkMap());
+    await Promise.allSettled([
+      started(() => this.getAllCourses()),
+      started(() => this.getMyCourseMap()),
+      started(() => this.getMyHomeWorkMap()),
+    ]);
   }
 
   /**
@@ -139,7 +162,7 @@ export class Server {
     try {
       answer =
         (request.method ?? "GET") === "GET"
-          ? await client.get(url, { query: request.query })
+          ? await this.#getOnce(client, url, request.query)
           : await client.post(url, { query: request.query, body: request.body?.() });
     } catch (e) {
       if (!latest()) return outdated(path);
@@ -163,6 +186,19 @@ export class Server {
     const message = request.messageUnderData ? (isJsonObject(map.data) ? map.data.message : undefined) : map.message;
     showRefusal(message);
     return undefined;
+  }
+
+  /** A GET, shared with an identical one already sent in the start under way. */
+  #getOnce(client: HttpClient, url: string, query: readonly Field[] | undefined): Promise<unknown> {
+    const shared = this.#oneStart;
+    if (!shared) return client.get(url, { query });
+    const key = JSON.stringify([url, query ?? []]);
+    let pending = shared.get(key);
+    if (!pending) {
+      pending = client.get(url, { query });
+      shared.set(key, pending);
+    }
+    return pending;
   }
 
   /**

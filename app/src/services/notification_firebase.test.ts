@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../config.ts";
 import { addLogSink } from "../utils/log.ts";
+import { startupLoadsStarted } from "../utils/startup_gate.ts";
 import { inAppNotice } from "../value/in_app_notice.ts";
 import { NotificationHelper } from "./notification_firebase.ts";
 
@@ -29,6 +30,8 @@ let stopLog: () => void = () => {};
 
 beforeEach(() => {
   vi.stubGlobal("EventSource", FakeStream);
+  // As in the app after the splash's loads have answered: the channel opens at once.
+  startupLoadsStarted([]);
   inAppNotice.value = null;
   lines.length = 0;
   stopLog = addLogSink((l) => lines.push(l));

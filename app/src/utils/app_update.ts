@@ -2,6 +2,7 @@ import { Capacitor } from "@capacitor/core";
 import { config } from "../config.ts";
 import { logFailure } from "./fire.ts";
 import { Obs } from "./observable.ts";
+import { afterStartupLoads } from "./startup_gate.ts";
 
 // The web app's life between builds: a new build waits beside the running one
 // until the student takes it (the "new version" banner) or the app starts
@@ -40,11 +41,12 @@ function picturesSeen(): string[] {
 }
 
 /**
- * Start-up: once the page has loaded, registers the installable web app's
+ * Start-up: once the page has loaded and the start-up loads have answered, registers the installable web app's
  * service worker (not in the phone packages, nor on the development server).
  */
 export function startWebApp(): void {
-  const later = () => setTimeout(registerWorker, 500);
+  // The worker fetches a copy of the whole build: not before the start-up loads have answered.
+  const later = () => setTimeout(() => afterStartupLoads(registerWorker, "web app worker"), 500);
   if (document.readyState === "complete") later();
   else window.addEventListener("load", later, { once: true });
 }

@@ -154,33 +154,33 @@ export class Navigator {
   };
   readonly snapshot = (): readonly Page[] => this.#shown;
 
-  #set(next: Page[]): void {
+  #set(next: Page[], animate = true): void {
     // The move counts at once, so a pop followed by a push in the same turn
     // (the search page closing into its results) builds on the popped stack
     // even while the drawing waits for code or for the animation.
     this.#stack = next;
     const missing = next.filter((p) => p.named && !loaded.has(p.name));
     if (missing.length === 0) {
-      this.#draw();
+      this.#draw(animate);
       return;
     }
     Promise.all(missing.map((p) => loadPage(p.name))).then(
-      () => this.#draw(),
+      () => this.#draw(animate),
       (e: unknown) => {
         const name = missing.find((p) => !loaded.has(p.name))?.name ?? "?";
         onLoadFailure(name, e);
-        this.#draw();
+        this.#draw(animate);
       },
     );
   }
 
-  #draw(): void {
+  #draw(animate: boolean): void {
     const apply = () => {
       this.#shown = this.#stack;
       for (const l of [...this.#listeners]) l();
     };
     const doc = typeof document !== "undefined" ? document : undefined;
-    if (doc && "startViewTransition" in doc && this.#listeners.size > 0 && !doc.hidden) {
+    if (animate && doc && "startViewTransition" in doc && this.#listeners.size > 0 && !doc.hidden) {
       try {
         const t = doc.startViewTransition(() => flushSync(apply));
         // A newer page change skips this one's animation: the browser rejects
@@ -231,11 +231,18 @@ export class Navigator {
     return done;
   }
 
-  /** Replaces every page on the stack with one page. */
-  replaceAll<T extends Target>(target: T, props: TargetProps<T>): Promise<unknown> {
+  /**
+   * Replaces every page on the stack with one page. `animate: false` draws it at once, without
+   * the page-change animation, which would hold back the first taps on the new page while it runs.
+   */
+  replaceAll<T extends Target>(
+    target: T,
+    props: TargetProps<T>,
+    options: { animate?: boolean } = {},
+  ): Promise<unknown> {
     const { page, done } = this.#page(target, props);
     const old = this.#stack;
-    this.#set([page]);
+    this.#set([page], options.animate ?? true);
     for (const p of old) p.resolve(undefined);
     return done;
   }

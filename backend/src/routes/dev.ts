@@ -33,7 +33,8 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, rawHeaders: RawHeaders
       ...rawHeaders(request.headers.origin),
       "Content-Type": "text/event-stream; charset=utf-8",
       "Cache-Control": "no-cache",
-      Connection: "keep-alive",
+      // HTTP/2 refuses connection headers: its streams live on a shared connection anyway.
+      ...(request.raw.httpVersionMajor < 2 ? { Connection: "keep-alive" } : {}),
     });
     reply.raw.write(": connected\n\n");
     ctx.push.add(reply.raw);
