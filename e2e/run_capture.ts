@@ -18,9 +18,15 @@ import { type RunRecord, runDir, type SecretKind } from "./run_record.ts";
 const record: RunRecord = { file: "", lines: [], secrets: {} };
 const answersRead: Promise<unknown>[] = [];
 
-/** Notes a secret of the run (flows may add their own); values shorter than four characters are not told apart from text. */
+/**
+ * Notes a secret of the run (flows may add their own). Values shorter than
+ * four characters are not told apart from text; a password shorter than six
+ * is refused by the server, so it is nobody's password (the form-rule flows
+ * type such ones on purpose, and "12345" also stands in generated paths).
+ */
 export function noteSecret(kind: SecretKind, value: unknown): void {
-  if (typeof value !== "string" || value.trim().length < 4) return;
+  const shortest = kind === "password" ? 6 : 4;
+  if (typeof value !== "string" || value.trim().length < shortest) return;
   record.secrets[kind] ??= [];
   const values = record.secrets[kind];
   if (!values.includes(value)) values.push(value);
