@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useRef } from "react";
+import { type ReactElement, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { fire } from "./utils/fire.ts";
 import { nav, type PageRef, prefetchLikelyPages } from "./utils/navigator.tsx";
 import { afterStartupLoads } from "./utils/startup_gate.ts";
@@ -15,6 +15,18 @@ export function svgInit(names: readonly string[]): void {
   }
 }
 
+let bootLogoTaken = false;
+
+/**
+ * The logo index.html draws zooming in from the first frame, for the first
+ * splash to keep; later showings draw their own.
+ */
+function takeBootLogo(): HTMLElement | null {
+  if (bootLogoTaken || typeof document === "undefined") return null;
+  bootLogoTaken = true;
+  return document.getElementById("boot-logo");
+}
+
 /**
  * The splash: every showing fires the start-up loads and, three seconds after
  * it was created, replaces the whole stack with the next page, even when it
@@ -22,6 +34,10 @@ export function svgInit(names: readonly string[]): void {
  */
 export function Splash({ next }: { next: PageRef }): ReactElement {
   const started = useRef(false);
+  // The first showing keeps the logo already on screen, so its zoom is not started over, and
+  // takes it away with itself.
+  const [bootLogo] = useState(takeBootLogo);
+  useLayoutEffect(() => () => bootLogo?.remove(), [bootLogo]);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
@@ -42,9 +58,11 @@ export function Splash({ next }: { next: PageRef }): ReactElement {
     <div className="page splash" data-testid="Splash">
       <img className="splash-background" src="assets/images/backGroundSplash.png" alt="" />
       <div className="splash-center">
-        <ZoomIn duration={1500}>
-          <CustomLogo />
-        </ZoomIn>
+        {bootLogo ? null : (
+          <ZoomIn duration={1500}>
+            <CustomLogo />
+          </ZoomIn>
+        )}
       </div>
     </div>
   );
