@@ -1,4 +1,5 @@
 import { type ReactElement, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { Server } from "./server/backend.ts";
 import { fire } from "./utils/fire.ts";
 import { nav, type PageRef, prefetchLikelyPages } from "./utils/navigator.tsx";
 import { afterStartupLoads } from "./utils/startup_gate.ts";
@@ -41,10 +42,9 @@ export function Splash({ next }: { next: PageRef }): ReactElement {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    // The start-up loads first (the client's code is already on its way, see main.tsx); the
-    // pictures and the code of the next pages follow once they are answered, well inside the
-    // fixed wait, so no tap after it waits for code.
-    fire(async () => (await import("./server/backend.ts")).Server.server.init(), "start-up loads");
+    // The start-up loads first; the pictures and the code of the next pages follow once they are
+    // answered, well inside the fixed wait, so no tap after it waits for code.
+    fire(() => Server.server.init(), "start-up loads");
     afterStartupLoads(() => svgInit(splashSvgs), "splash pictures");
     afterStartupLoads(() => prefetchLikelyPages(next.name), "next pages");
     // Deliberately not cancelled on unmount: the timer belongs to the splash's creation.
