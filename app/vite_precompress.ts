@@ -40,12 +40,16 @@ export function precompressFolder(dir: string): number {
   return count;
 }
 
-/** Runs after every other plugin has written its files (the service worker is written last). */
-export function precompress(): Plugin {
+/**
+ * Runs after every other plugin has written its files (the service worker is written last).
+ * `PRECOMPRESS=0` leaves the twins out: the phone packages read the plain files from their
+ * own storage, so there the twins would only make the download larger.
+ */
+export function precompress(enabled = process.env.PRECOMPRESS !== "0"): Plugin {
   let outDir = "";
   return {
     name: "tutor-precompress",
-    apply: "build",
+    apply: (_config, env) => enabled && env.command === "build",
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },

@@ -6,6 +6,9 @@ import { initPushCore } from "./platform/push.ts";
 import { enableSecureWindow, lockPortrait, styleSystemBars } from "./platform/system.ts";
 import { ApiGet } from "./server/api_get.ts";
 import { AppGet } from "./server/app_get.ts";
+// Part of the first code the page loads: the splash fires the start-up loads as soon as it is
+// drawn, with no second round trip for the client's code first.
+import { Server } from "./server/backend.ts";
 import { SPHelper } from "./services/sp_helper.ts";
 import { Splash } from "./splash.tsx";
 import { AppBanners } from "./ui/shell/app_banners.tsx";
@@ -119,13 +122,10 @@ function testHooks() {
 }
 
 async function main(): Promise<void> {
-  // The backend client's code is fetched while the start-up steps run, so the splash fires its loads
-  // as soon as it is drawn.
-  fire(() => import("./server/backend.ts"), "backend client code");
   reloadedOnce = sessionStorage.getItem(reloadedKey) === "1";
   sessionStorage.removeItem(reloadedKey);
   installPageTable(pageCodeFailed);
-  setSearchFlow(async () => (await import("./server/backend.ts")).Server.server.openCourseSearch());
+  setSearchFlow(() => Server.server.openCourseSearch());
   await SPHelper.spHelper.initSharedPrefrences();
   await initPushCore();
   await initTranslator();

@@ -1,4 +1,5 @@
-import { type ReactElement, useEffect, useRef } from "react";
+import { type ReactElement, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { Server } from "./server/backend.ts";
 import { fire } from "./utils/fire.ts";
 import { nav, type PageRef, prefetchLikelyPages } from "./utils/navigator.tsx";
 import { afterStartupLoads } from "./utils/startup_gate.ts";
@@ -15,6 +16,18 @@ export function svgInit(names: readonly string[]): void {
   }
 }
 
+let bootLogoTaken = false;
+
+/**
+ * The logo index.html draws zooming in from the first frame, for the first
+ * splash to keep; later showings draw their own.
+ */
+function takeBootLogo(): HTMLElement | null {
+  if (bootLogoTaken || typeof document === "undefined") return null;
+  bootLogoTaken = true;
+  return document.getElementById("boot-logo");
+}
+
 /**
  * The splash: every showing fires the start-up loads and, three seconds after
  * it was created, replaces the whole stack with the next page, even when it
@@ -22,13 +35,16 @@ export function svgInit(names: readonly string[]): void {
  */
 export function Splash({ next }: { next: PageRef }): ReactElement {
   const started = useRef(false);
+  // The first showing keeps the logo already on screen, so its zoom is not started over, and
+  // takes it away with itself.
+  const [bootLogo] = useState(takeBootLogo);
+  useLayoutEffect(() => () => bootLogo?.remove(), [bootLogo]);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    // The start-up loads first (the client's code is already on its way, see main.tsx); the
-    // pictures and the code of the next pages follow once they are answered, well inside the
-    // fixed wait, so no tap after it waits for code.
-    fire(async () => (await import("./server/backend.ts")).Server.server.init(), "start-up loads");
+    // The start-up loads first; the pictures and the code of the next pages follow once they are
+    // answered, well inside the fixed wait, so no tap after it waits for code.
+    fire(() => Server.server.init(), "start-up loads");
     afterStartupLoads(() => svgInit(splashSvgs), "splash pictures");
     afterStartupLoads(() => prefetchLikelyPages(next.name), "next pages");
     // Deliberately not cancelled on unmount: the timer belongs to the splash's creation.
@@ -42,9 +58,11 @@ export function Splash({ next }: { next: PageRef }): ReactElement {
     <div className="page splash" data-testid="Splash">
       <img className="splash-background" src="assets/images/backGroundSplash.png" alt="" />
       <div className="splash-center">
-        <ZoomIn duration={1500}>
-          <CustomLogo />
-        </ZoomIn>
+        {bootLogo ? null : (
+          <ZoomIn duration={1500}>
+            <CustomLogo />
+          </ZoomIn>
+        )}
       </div>
     </div>
   );
