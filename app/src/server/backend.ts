@@ -1,6 +1,6 @@
 import { config } from "../config.ts";
 import { SPHelper } from "../services/sp_helper.ts";
-import { logFailure } from "../utils/fire.ts";
+import { fire } from "../utils/fire.ts";
 import { isJsonObject, type Json } from "../utils/json.ts";
 import { debugLog } from "../utils/log.ts";
 import type { Obs } from "../utils/observable.ts";
@@ -18,16 +18,6 @@ import { type VideoEndpoints, videoEndpoints } from "./endpoints/video.ts";
 import { ClientError, type Field, HttpClient } from "./http.ts";
 import type { LoadKey } from "./load_failures.ts";
 import { failedPair, type MessagePair, showPair, showRefusal } from "./outcomes.ts";
-
-/** Starts work nobody waits for; its failure reaches the log. Answers its settling, never a rejection. */
-function started(work: () => Promise<unknown>, what = "background work"): Promise<unknown> {
-  try {
-    return work().catch((e: unknown) => logFailure(what, e));
-  } catch (e) {
-    logFailure(what, e);
-    return Promise.resolve();
-  }
-}
 
 export type LoadRequest = {
   method?: "GET" | "POST";
@@ -123,7 +113,7 @@ export class Server {
     // signed-in student's loads) is one request whose answer both callers receive.
     this.#oneStart = new Map();
     try {
-      startupLoadsStarted(loads.map((load) => started(load, "start-up load")));
+      startupLoadsStarted(loads.map((load) => fire(load, "start-up load")));
     } finally {
       this.#oneStart = undefined;
     }
@@ -133,9 +123,9 @@ export class Server {
   async needId(): Promise<void> {
     if (!SPHelper.spHelper.isLogin()) return;
     await Promise.allSettled([
-      started(() => this.getAllCourses()),
-      started(() => this.getMyCourseMap()),
-      started(() => this.getMyHomeWorkMap()),
+      fire(() => this.getAllCourses()),
+      fire(() => this.getMyCourseMap()),
+      fire(() => this.getMyHomeWorkMap()),
     ]);
   }
 
