@@ -11,6 +11,7 @@ import Database from "better-sqlite3";
 import { openDb } from "../backend/src/db.ts";
 import { hashPassword } from "../backend/src/passwords.ts";
 import { prepareFolder } from "../backend/src/server.ts";
+import type { Tally } from "./writers.ts";
 
 const WRK = "/usr/bin/wrk";
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -180,14 +181,7 @@ end
   );
   await written;
   await stop(child);
-  const tally = JSON.parse(readFileSync(out, "utf8")) as {
-    acknowledged: { users: number[]; enrolments: [number, number][]; reviews: [number, number, number][] };
-    requests: number;
-    errors: number;
-    timeouts: number;
-    refusals: number;
-    slowest: number;
-  };
+  const tally = JSON.parse(readFileSync(out, "utf8")) as Tally;
   const db = new Database(join(dataDir, "school.sqlite"), { readonly: true });
   const user = db.prepare("SELECT 1 FROM users WHERE id = ?");
   const own = db.prepare("SELECT 1 FROM user_courses WHERE user_id = ? AND course_id = ?");

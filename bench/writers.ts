@@ -6,7 +6,8 @@ import { writeFileSync } from "node:fs";
 const [url = "", seconds = "60", count = "50", out = "writers.json"] = process.argv.slice(2);
 const until = Date.now() + Number(seconds) * 1000;
 
-interface Tally {
+/** What the writers did, as written to the output file. */
+export interface Tally {
   acknowledged: { users: number[]; enrolments: [number, number][]; reviews: [number, number, number][] };
   requests: number;
   errors: number;
