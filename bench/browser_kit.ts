@@ -37,9 +37,12 @@ function waitForLine(child: ChildProcess, pattern: RegExp): Promise<string> {
   });
 }
 
-/** The backend as `npm start` runs it (one worker), serving `appDir`, with a fresh demo school. */
-export async function startBackend(appDir: string, tls?: { certFile: string; keyFile: string }): Promise<Child> {
-  const dataDir = mkdtempSync(join(tmpdir(), "bench-start-"));
+/** The backend as `npm start` runs it (one worker), serving `appDir`, on a fresh demo school or `dataDir`. */
+export async function startBackend(
+  appDir: string,
+  tls?: { certFile: string; keyFile: string },
+  dataDir = mkdtempSync(join(tmpdir(), "bench-start-")),
+): Promise<Child> {
   const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
     env: {
       ...process.env,

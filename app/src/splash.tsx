@@ -1,5 +1,6 @@
 import { type ReactElement, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Server } from "./server/backend.ts";
+import { dropLessonsAhead } from "./server/lesson_prefetch.ts";
 import { fire } from "./utils/fire.ts";
 import { nav, type PageRef, type PreparedPage, prefetchLikelyPages } from "./utils/navigator.tsx";
 import { afterStartupLoads } from "./utils/startup_gate.ts";
@@ -46,6 +47,8 @@ export function Splash({ next }: { next: PageRef }): ReactElement {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    // A new start may be another student's: nothing fetched ahead for the last one is kept.
+    dropLessonsAhead();
     // The start-up loads first; the pictures and the code of the next pages follow once they are
     // answered, well inside the fixed wait, so no tap after it waits for code.
     fire(() => Server.server.init(), "start-up loads");

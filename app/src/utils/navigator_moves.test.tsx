@@ -103,14 +103,16 @@ describe("named pages", () => {
   });
 });
 
+let mounts = 0;
+function Home() {
+  const [built] = useState(() => ++mounts);
+  const top = useIsTopPage();
+  return <p data-testid="home">{`build ${built}, ${top ? "top" : "not top"}`}</p>;
+}
+
 describe("a page built ahead of its move", () => {
   it("is laid out unseen beneath the stack, and the move reveals the very same page", async () => {
-    let mounts = 0;
-    function Home() {
-      const [built] = useState(() => ++mounts);
-      const top = useIsTopPage();
-      return <p data-testid="home">{`build ${built}, ${top ? "top" : "not top"}`}</p>;
-    }
+    mounts = 0;
     installPages({ ...pageLoaders, HomeScreen: () => Promise.resolve(Home) } as never);
     const nav = new Navigator();
     render(<NavigatorView navigator={nav} />);
