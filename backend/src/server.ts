@@ -7,7 +7,15 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyServerOptions } from "fastify";
 import Fastify from "fastify";
 import { BodyCache } from "./cache.ts";
-import { addVary, appFileCaching, COMPRESS_FROM, chooseEncoding, compressBody, REVALIDATE } from "./compression.ts";
+import {
+  addVary,
+  appFileCaching,
+  COMPRESS_FROM,
+  chooseEncoding,
+  compressBody,
+  NO_STORE,
+  REVALIDATE,
+} from "./compression.ts";
 import type { Ctx } from "./context.ts";
 import type { Db } from "./db.ts";
 import { openDb } from "./db.ts";
@@ -95,6 +103,9 @@ const MEDIA = fileURLToPath(new URL("../media/", import.meta.url));
 
 // Paths the app's own pages never use: an unknown one answers 404 instead of the app.
 const SERVICE_PREFIXES = ["/api/", "/public/", "/media/", "/videos/", "/video/", "/dev/"];
+// Answers no browser may keep on disk: the API's hold students' e-mails, phones and marks, the
+// video documents hold links that expire. Refusals and 404s included.
+const UNSTORED_PREFIXES = ["/api/", "/dev/", "/videos/", "/video/"];
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const host = opts.host ?? "127.0.0.1";
@@ -217,6 +228,7 @@ async function serve(
         frameAncestors(FRAMED_PAGES.has(path)),
       ].join("; ");
     }
+    if (UNSTORED_PREFIXES.some((p) => path.startsWith(p))) headers["Cache-Control"] = NO_STORE;
     reply.headers(headers);
     return payload;
   });

@@ -59,7 +59,7 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.get("/api/user/users", async (request, reply) =>
-    cache.send(request, reply, "users", ["users"], () => {
+    cache.sendPersonal(request, reply, "users", ["users"], () => {
       const rows = db
         .prepare(`SELECT u.*, ${POINTS_SQL} AS points FROM users u ${POINTS_JOIN} ORDER BY u.id`)
         .all() as (UserRow & {
@@ -73,7 +73,7 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx): void {
   // who has not taken a quiz yet is not ranked: his points are null, and he
   // keeps his place among those at 0.
   app.get("/api/userPoint", async (request, reply) =>
-    cache.send(request, reply, "userPoint", ["users"], () => ({
+    cache.sendPersonal(request, reply, "userPoint", ["users"], () => ({
       status: true,
       users: db
         .prepare(

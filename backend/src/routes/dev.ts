@@ -32,7 +32,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, rawHeaders: RawHeaders
     reply.raw.writeHead(200, {
       ...rawHeaders(request.headers.origin),
       "Content-Type": "text/event-stream; charset=utf-8",
-      "Cache-Control": "no-cache",
+      "Cache-Control": "no-store",
       // HTTP/2 refuses connection headers: its streams live on a shared connection anyway.
       ...(request.raw.httpVersionMajor < 2 ? { Connection: "keep-alive" } : {}),
     });

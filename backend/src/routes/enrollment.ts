@@ -93,7 +93,7 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get("/api/payment-courses/:id", async (request, reply) => {
     const userId = pathId(request);
     requireUser(db, userId);
-    return ctx.cache.send(request, reply, `payment-courses/${userId}`, ["catalog", "courses"], () => {
+    return ctx.cache.sendPersonal(request, reply, `payment-courses/${userId}`, ["catalog", "courses"], () => {
       const rows = db
         .prepare("SELECT id, user_id, course_id, created_at FROM user_courses WHERE user_id = ? ORDER BY id")
         .all(userId) as { course_id: number }[];
@@ -102,7 +102,7 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get("/api/course-progress", async (request, reply) =>
-    ctx.cache.send(request, reply, "course-progress", ["progress"], () => ({
+    ctx.cache.sendPersonal(request, reply, "course-progress", ["progress"], () => ({
       status: true,
       courseProgress: db.prepare("SELECT id, user_id, course_id, progress FROM progress ORDER BY id").all(),
     })),

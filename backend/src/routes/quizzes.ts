@@ -88,7 +88,7 @@ export function quizRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get("/api/get-quiz-user", async (request, reply) =>
-    cache.send(request, reply, "get-quiz-user", ["marks"], () => ({
+    cache.sendPersonal(request, reply, "get-quiz-user", ["marks"], () => ({
       status: true,
       quizUser: (db.prepare("SELECT * FROM marks ORDER BY id").all() as MarkRow[]).map(markRecord),
     })),
