@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { addVary, COMPRESS_FROM, chooseEncoding, compressBody, type Encoding } from "./compression.ts";
 import type { Db } from "./db.ts";
+import { statement } from "./db.ts";
 
 /**
  * The tables each cached answer is built from, by version name. Triggers on those tables bump the
@@ -31,9 +32,10 @@ export class BodyCache {
   constructor(private readonly db: Db) {}
 
   private versions(sources: readonly Source[]): number[] {
-    const rows = this.db
-      .prepare("SELECT name, v FROM versions UNION ALL SELECT '', schema_version FROM pragma_schema_version")
-      .all() as { name: string; v: number }[];
+    const rows = statement(
+      this.db,
+      "SELECT name, v FROM versions UNION ALL SELECT '', schema_version FROM pragma_schema_version",
+    ).all() as { name: string; v: number }[];
     const byName = new Map(rows.map((r) => [r.name, r.v]));
     return [byName.get("") ?? 0, ...sources.map((s) => byName.get(s) ?? 0)];
   }

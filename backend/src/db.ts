@@ -5,9 +5,31 @@ import { migrate } from "./migrations.ts";
 
 export type Db = Database.Database;
 
+const prepared = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The statement of a constant SQL text, prepared on its first use on this connection and reused
+ * afterwards (preparing costs more than most of the app's queries). Only for texts that are
+ * constants of the code: every distinct text is kept as long as the connection.
+ */
+export function statement(db: Db, sql: string): Database.Statement {
+  let byText = prepared.get(db);
+  if (!byText) {
+    byText = new Map();
+    prepared.set(db, byText);
+  }
+  let stmt = byText.get(sql);
+  if (!stmt) {
+    stmt = db.prepare(sql);
+    byText.set(sql, stmt);
+  }
+  return stmt;
+}
+
 /** How long a statement waits for another process's write to finish before it gives up. */
 export const BUSY_TIMEOUT_MS = 5000;
 
+/** The folder's database, brought to the newest schema version, with the cache version triggers. */
 export function openDb(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, "school.sqlite"), { timeout: BUSY_TIMEOUT_MS });
@@ -18,17 +40,6 @@ export function openDb(dataDir: string): Db {
   db.pragma("foreign_keys = ON");
   migrate(db);
   db.exec(VERSION_TRIGGERS);
-  // Every statement is prepared once per connection and reused: the SQL texts are constants of the routes.
-  const prepare = db.prepare.bind(db);
-  const prepared = new Map<string, Database.Statement>();
-  db.prepare = ((sql: string) => {
-    let stmt = prepared.get(sql);
-    if (!stmt) {
-      stmt = prepare(sql);
-      prepared.set(sql, stmt);
-    }
-    return stmt;
-  }) as Db["prepare"];
   return db;
 }
 
@@ -65,7 +76,7 @@ const VERSION_TRIGGERS = [
 ].join("\n");
 
 export function isSeeded(db: Db): boolean {
-  return db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get() !== undefined;
+  return statement(db, "SELECT 1 FROM meta WHERE key = 'seeded'").get() !== undefined;
 }
 
 export function nowIso(): string {
