@@ -60,7 +60,7 @@ export function Splash({ next }: { next: PageRef }): ReactElement {
     // Deliberately not cancelled on unmount: the timer belongs to the splash's creation.
     setTimeout(() => {
       // Drawn at once: the page-change animation would swallow the student's first taps on it.
-      void nav.replaceAll(next.name, next.props as never, { animate: false });
+      void nav.replaceAll(next.name, next.props, { animate: false });
     }, splashLengthMs());
   }, [next]);
 
