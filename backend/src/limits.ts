@@ -126,3 +126,8 @@ export class Limiter {
     statement(this.db, "DELETE FROM limits WHERE key = ?").run(key);
   }
 }
+
+/** Forgets counters past their longest window (an hour): they count for nothing any more. */
+export function forgetOldCounts(db: Db, now = Date.now()): void {
+  db.prepare("DELETE FROM limits WHERE last_at < ?").run(now - 2 * 60 * 60 * 1000);
+}

@@ -15,7 +15,7 @@ import { folderSecret, lockFolder, subkey, sweepUploads, tempDir } from "./folde
 import { acceptBodies, addAnswerHeaders, compressJson, guardMedia, handleFailures, logRequests } from "./hooks.ts";
 import { pathOf, refusalBody } from "./http.ts";
 import type { LIMIT_RULES } from "./limits.ts";
-import { Limiter } from "./limits.ts";
+import { forgetOldCounts, Limiter } from "./limits.ts";
 import { OriginPolicy } from "./policy.ts";
 import { PushHub } from "./push.ts";
 import { accountRoutes } from "./routes/account.ts";
@@ -78,8 +78,7 @@ export async function prepareFolder(db: Db, dataDir: string, demo: boolean): Pro
   await seedSchool(db, demo);
   sweepUploads(db, dataDir);
   folderSecret(dataDir);
-  // Counters past their longest window (an hour) count for nothing any more.
-  db.prepare("DELETE FROM limits WHERE last_at < ?").run(Date.now() - 2 * 60 * 60 * 1000);
+  forgetOldCounts(db);
 }
 
 export interface RunningServer {
