@@ -44,7 +44,9 @@ export function openDb(dataDir: string): Db {
 }
 
 // Versions of what the cached answers show (cache.ts): any write to these tables, by any process or
-// tool on the database, bumps the version names of the answers built from them.
+// tool on the database, bumps the version names of the answers built from them. The triggers are
+// made at every start when missing, so a table added here gets its own at once; changing the names of
+// a table that has triggers already needs a schema step that drops its old ones.
 const VERSIONED: Record<string, string[]> = {
   stages: ["catalog"],
   categories: ["catalog"],
