@@ -1,17 +1,11 @@
 import { SPHelper } from "../services/sp_helper.ts";
-import { listOf, sameId } from "../utils/json.ts";
 import type { ApiGet } from "./api_get.ts";
+import { progressEntry, progressFraction } from "./records/progress.ts";
 
-// The signed-in student's progress in the open course. The server sends the
-// entries of every student; ids are compared as numbers and, should the list
-// hold two entries for the same student and course, the first one counts.
+// The signed-in student's progress in the open course.
 
 function ownEntry(api: ApiGet): Record<string, unknown> | undefined {
-  const userId = SPHelper.spHelper.getId();
-  const courseId = api.course.value.id;
-  return listOf(api.inProgressMap, "courseProgress").find(
-    (e) => sameId(e.user_id, userId) && sameId(e.course_id, courseId),
-  );
+  return progressEntry(api.inProgressMap, SPHelper.spHelper.getId(), api.course.value.id);
 }
 
 const isEmpty = (map: object): boolean => Object.keys(map).length === 0;
@@ -26,10 +20,7 @@ export function progressNotExist(api: ApiGet): boolean {
 
 /** His entry's "progress" as a fraction (45 → 0.45), not capped: 120 gives 1.2. */
 export function getExistPercent(api: ApiGet): number {
-  const entry = ownEntry(api);
-  if (!entry) return 0.0;
-  const progress = Number(entry.progress);
-  return Number.isFinite(progress) ? progress / 100 : 0.0;
+  return progressFraction(ownEntry(api));
 }
 
 export function getPercent(api: ApiGet): void {
