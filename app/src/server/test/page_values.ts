@@ -56,8 +56,9 @@ export function objectTextProblems(where: string, value: unknown, limit = 20_000
       return;
     }
     if (depth > 6 || v === null || typeof v !== "object") return;
-    if (Array.isArray(v)) v.forEach((item, i) => walk(item, `${path}[${i}]`, depth + 1));
-    else if (Object.getPrototypeOf(v) === Object.prototype)
+    if (Array.isArray(v)) {
+      for (const [i, item] of v.entries()) walk(item, `${path}[${i}]`, depth + 1);
+    } else if (Object.getPrototypeOf(v) === Object.prototype)
       for (const [k, item] of Object.entries(v)) walk(item, `${path}.${k}`, depth + 1);
   };
   walk(value, where, 0);
