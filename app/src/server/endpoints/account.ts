@@ -6,6 +6,7 @@ import { nav, pageRef } from "../../utils/navigator.tsx";
 import { getSheetSucsses, pair } from "../../value/constant.ts";
 import { FormKey } from "../../widgets/form_state.ts";
 import type { Server } from "../backend.ts";
+import { withinTimeLimit } from "../http.ts";
 import { type MessagePair, showPair } from "../outcomes.ts";
 import { becomeStudent } from "../student_data.ts";
 
@@ -95,7 +96,8 @@ export const accountEndpoints = {
     await this.action({
       path: "user/register",
       before: async () => {
-        token = await NotificationHelper.getToken();
+        // The action waits for the token with its dialog up; a push service that never answers must not hold it there.
+        token = await withinTimeLimit(NotificationHelper.getToken(), "push token");
         return true;
       },
       query: () => [
@@ -176,7 +178,8 @@ export const accountEndpoints = {
       path: "up/profile",
       before: async () => {
         id = SPHelper.spHelper.getId();
-        token = await NotificationHelper.getToken();
+        // The action waits for the token with its dialog up; a push service that never answers must not hold it there.
+        token = await withinTimeLimit(NotificationHelper.getToken(), "push token");
         return true;
       },
       query: () => [
@@ -206,7 +209,8 @@ export const accountEndpoints = {
     await this.action({
       path: "up/profile",
       before: async () => {
-        token = await NotificationHelper.getToken();
+        // The action waits for the token with its dialog up; a push service that never answers must not hold it there.
+        token = await withinTimeLimit(NotificationHelper.getToken(), "push token");
         const data = this.apiGet.profileLoginMap.value.userdata;
         if (!isJsonObject(data)) throw new Error("the sign-in answer has no user data");
         user = data;

@@ -11,22 +11,26 @@ export const madeText = /\[object Object\]|\bundefined\b|\bNaN\b/;
 /** The same, for places that also hold the server's own texts (which may say "undefined"). */
 const objectText = /\[object Object\]/;
 
-/** Pages whose props carry texts: prop → "text" or "texts" (a list of texts). */
-export const pageTextProps: Readonly<Record<string, Readonly<Record<string, "text" | "texts">>>> = {
-  CourseVediosScreen: { title: "text", id: "text" },
-  StageScreen: { stageName: "text" },
-  CourseSearch: { titles: "texts" },
-  StudentSearch: { names: "texts" },
+type TextKind = "text" | "texts";
+const aText: TextKind = "text";
+const texts: TextKind = "texts";
+
+/** Pages whose props carry texts: prop → a text, or a list of texts. */
+export const pageTextProps: Readonly<Record<string, Readonly<Record<string, TextKind>>>> = {
+  CourseVediosScreen: { title: aText, id: aText },
+  StageScreen: { stageName: aText },
+  CourseSearch: { titles: texts },
+  StudentSearch: { names: texts },
 };
 
 /** Operations that return texts to the page that calls them. */
-export const operationTextResults: Readonly<Record<string, "text" | "texts">> = {
-  getListTitleCourses: "texts",
-  getListNameUsers: "texts",
-  freshVideoAddress: "text",
+export const operationTextResults: Readonly<Record<string, TextKind>> = {
+  getListTitleCourses: texts,
+  getListNameUsers: texts,
+  freshVideoAddress: aText,
 };
 
-function kindProblems(where: string, value: unknown, kind: "text" | "texts"): string[] {
+function kindProblems(where: string, value: unknown, kind: TextKind): string[] {
   if (kind === "text") {
     if (typeof value !== "string") return [`${where} is a ${describe(value)}, not a text`];
     return madeText.test(value) ? [`${where} reads ${JSON.stringify(value.slice(0, 80))}`] : [];
