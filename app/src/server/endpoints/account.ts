@@ -4,7 +4,6 @@ import { isJsonObject, type Json, listOf } from "../../utils/json.ts";
 import { debugLog } from "../../utils/log.ts";
 import { nav, pageRef } from "../../utils/navigator.tsx";
 import { getSheetSucsses, pair } from "../../value/constant.ts";
-import { FormKey } from "../../widgets/form_state.ts";
 import type { Server } from "../backend.ts";
 import { withinTimeLimit } from "../http.ts";
 import { type MessagePair, showPair } from "../outcomes.ts";
@@ -148,7 +147,7 @@ export const accountEndpoints = {
       ],
       success: answered,
       onSuccess: () => {
-        void nav.replace("ChangePassword", { formKey: new FormKey(), isProfile: false });
+        void nav.replace("ChangePassword", { isProfile: false });
         success(["تمت", "Success"]);
       },
     });
