@@ -8,6 +8,7 @@ import { offerNotifications } from "../../value/notification_offer.ts";
 import { FormKey } from "../../widgets/form_state.ts";
 import type { Server } from "../backend.ts";
 import { type MessagePair, showPair } from "../outcomes.ts";
+import { becomeStudent } from "../student_data.ts";
 
 // Sign-in, sign-up, password recovery and profile updates. Every one is an
 // action (dialog, success test, sheets) and does its own navigation.
@@ -80,7 +81,7 @@ export const accountEndpoints = {
         this.apiGet.profileLoginMap.value = answer;
         const token = answer.device_token;
         if (token !== undefined && token !== null) {
-          await SPHelper.spHelper.setId(wholeId(answer.userId, "userId"));
+          await becomeStudent(wholeId(answer.userId, "userId"));
           toHome(this);
           success(["تم تسجيل الدخول", "Success"]);
         } else {
@@ -111,7 +112,7 @@ export const accountEndpoints = {
       ],
       onSuccess: async (answer) => {
         const user = isJsonObject(answer.user) ? answer.user : {};
-        await SPHelper.spHelper.setId(wholeId(user.id, "user id"));
+        await becomeStudent(wholeId(user.id, "user id"));
         toHome(this);
         success(["تم تسجيل الاشتراك", "Success"]);
       },
@@ -226,7 +227,7 @@ export const accountEndpoints = {
       onSuccess: () => {
         const id = wholeId(user.id, "user id");
         // Started, not awaited: the preferences hold the id in memory at once.
-        SPHelper.spHelper.setId(id).catch(() => debugLog("id not stored"));
+        becomeStudent(id).catch(() => debugLog("id not stored"));
         toHome(this);
         success(["تم  الاضافة بنجاح", "Success"]);
       },
