@@ -165,10 +165,10 @@ describe.each<Lang>(["ar", "en"])("the notification permission in %s", (lang) =>
     const { page, asked } = await countingPhone(lang, "granted");
     expect(await page.getByTestId("notification-offer").count()).toBe(0);
     await signIn(page, lang);
-    // Not over the splash: the offer waits for the page the sign-in leads to.
+    // Not during the splash: the offer waits for the page the sign-in leads to.
     expect(await page.getByTestId("notification-offer").count()).toBe(0);
     await onPage(page, "HomeScreen", 20000);
-    const dialog = page.getByRole("dialog", { name: lang === "ar" ? "الإشعارات" : "Notifications" });
+    const dialog = page.getByRole("region", { name: lang === "ar" ? "الإشعارات" : "Notifications" });
     await dialog.waitFor();
     await settled(page);
     await screenshot(page, `notification-offer-${lang}`);

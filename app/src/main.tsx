@@ -66,10 +66,10 @@ export function MyApp(): ReactElement {
   return (
     <div className="app-frame">
       <AppBanners />
+      <NotificationOffer />
       <NavigatorView />
       <FeedbackHost dialog={apiGet.pr} />
       <NoticeBanner />
-      <NotificationOffer />
     </div>
   );
 }

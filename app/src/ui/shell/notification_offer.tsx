@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useRef, useSyncExternalStore } from "react";
+import { type ReactElement, useSyncExternalStore } from "react";
 import { fire } from "../../utils/fire.ts";
 import { nav } from "../../utils/navigator.tsx";
 import { useObs } from "../../utils/observable.ts";
@@ -12,46 +12,33 @@ import "./notification_offer.css";
 const topName = () => nav.topName();
 
 /**
- * The app's offer to turn notifications on, over the page the sign-in led to
- * (never over the splash): "Allow notifications" asks the browser in the same
- * tap, "Not now" (or Escape) closes it and leaves the browser unasked.
+ * The app's offer to turn notifications on, above the page the sign-in led to
+ * (never during the splash): "Allow notifications" asks the browser in the
+ * same tap, "Not now" puts it away and leaves the browser unasked. It sits in
+ * the shell's band above the pages, which make room for it, so it hides
+ * nothing and the page stays usable while it is up.
  */
 export function NotificationOffer(): ReactElement | null {
   useLanguage();
   const offered = useObs(notificationOffer);
   const top = useSyncExternalStore(nav.subscribe, topName, topName);
-  const allow = useRef<HTMLButtonElement>(null);
-  const shown = offered && top !== undefined && top !== "Splash";
-
-  useEffect(() => {
-    if (!shown) return;
-    allow.current?.focus();
-    const key = (e: KeyboardEvent) => {
-      if (e.key === "Escape") void answerNotificationOffer(false);
-    };
-    window.addEventListener("keydown", key);
-    return () => window.removeEventListener("keydown", key);
-  }, [shown]);
-
-  if (!shown) return null;
+  if (!offered || top === undefined || top === "Splash") return null;
   return (
-    <div className="notification-offer__barrier" data-testid="notification-offer">
-      <div
-        className="notification-offer"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="notification-offer-title"
-        aria-describedby="notification-offer-text"
-        style={{ backgroundColor: AppColors.splash, padding: `${h(20)}px ${w(20)}px`, gap: h(12) }}
-      >
-        <h2 className="notification-offer__title" id="notification-offer-title">
-          <CustomText label="notifications_offer_title" fontSize={sp(18)} fontWeight={700} color={AppColors.white} />
-        </h2>
-        <p className="notification-offer__text" id="notification-offer-text">
-          <CustomText label="notifications_offer_text" fontSize={sp(14)} fontWeight={400} color={AppColors.white} />
-        </p>
+    <section
+      className="notification-offer"
+      data-testid="notification-offer"
+      aria-labelledby="notification-offer-title"
+      aria-describedby="notification-offer-text"
+      style={{ backgroundColor: AppColors.splash, padding: `${h(14)}px ${w(16)}px`, gap: h(8) }}
+    >
+      <h2 className="notification-offer__title" id="notification-offer-title">
+        <CustomText label="notifications_offer_title" fontSize={sp(16)} fontWeight={700} color={AppColors.white} />
+      </h2>
+      <p className="notification-offer__text" id="notification-offer-text">
+        <CustomText label="notifications_offer_text" fontSize={sp(13)} fontWeight={400} color={AppColors.white} />
+      </p>
+      <div className="notification-offer__actions" style={{ gap: w(8) }}>
         <button
-          ref={allow}
           type="button"
           className="notification-offer__allow"
           data-testid="notification-offer-allow"
@@ -60,7 +47,7 @@ export function NotificationOffer(): ReactElement | null {
         >
           <CustomText
             label="allow_notifications"
-            fontSize={sp(16)}
+            fontSize={sp(14)}
             fontWeight={700}
             color={AppColors.white}
             textAlign="center"
@@ -75,6 +62,6 @@ export function NotificationOffer(): ReactElement | null {
           <CustomText label="not_now" fontSize={sp(14)} fontWeight={500} color={AppColors.greyText} />
         </button>
       </div>
-    </div>
+    </section>
   );
 }
