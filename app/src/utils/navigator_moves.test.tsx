@@ -64,7 +64,7 @@ describe("named pages", () => {
     expect(drawn.at(-1)).toEqual(["A"]);
     arrive(() => null);
     await vi.waitFor(() => expect(drawn.at(-1)).toEqual(["A", "SolvedHomeWork"]));
-    installPageTable();
+    installPageTable(async () => (await import("../splash.tsx")).Splash);
   });
 
   it("a page whose code cannot be fetched is reported once and the stack is still drawn", async () => {
@@ -78,7 +78,7 @@ describe("named pages", () => {
     void nav.push("MoreDetails", {} as never);
     await vi.waitFor(() => expect(drawn.at(-1)).toEqual(["MoreDetails"]));
     expect(failures).toEqual(["MoreDetails"]);
-    installPageTable();
+    installPageTable(async () => (await import("../splash.tsx")).Splash);
   });
 
   it("an animation the browser skips for a newer page change rejects unheard by nobody", async () => {
@@ -138,6 +138,6 @@ describe("a page built ahead of its move", () => {
     expect(nav.pages.map((p) => p.name)).toEqual(["HomeScreen"]);
     expect(document.querySelectorAll(".nav-page")).toHaveLength(1);
     expect([mounts, aLeft]).toEqual([1, true]);
-    installPageTable();
+    installPageTable(async () => (await import("../splash.tsx")).Splash);
   });
 });
