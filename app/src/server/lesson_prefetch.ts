@@ -1,5 +1,4 @@
 import { isJsonObject, type Json, shownText } from "../utils/json.ts";
-import type { Server } from "./backend.ts";
 import { lessonVideoId } from "./video_source.ts";
 
 // Lessons fetched ahead: while the lesson list shows, the video service's
@@ -22,11 +21,18 @@ export type LessonDocuments = {
   quiz: Json;
 };
 
+/** What fetching ahead needs of the backend client (the `Server`), named here so the two do not import each other. */
+export type AheadClient = {
+  readonly baseUrl: string;
+  initClient(): { get(url: string): Promise<unknown> };
+  readVideoDocument(id: string): Promise<{ doc: Json; privateVideo: boolean }>;
+};
+
 type Ahead = { url: unknown; at: number; settled: boolean; documents: Promise<LessonDocuments | null> };
 
 let ahead = new Map<string, Ahead>();
 
-function fetchAhead(server: Server, lesson: Json, now: number): Ahead {
+function fetchAhead(server: AheadClient, lesson: Json, now: number): Ahead {
   const id = lessonVideoId(lesson);
   const video = id === undefined ? Promise.resolve(null) : server.readVideoDocument(id).then((r) => ({ id, ...r }));
   const quiz = server
@@ -56,7 +62,7 @@ export function lessonsToFetchAhead(lessons: readonly { lesson: Json; open: bool
 }
 
 /** Fetches the given lessons ahead (at most `lessonsAhead`), keeping the fresh ones already fetched. */
-export function fetchLessonsAhead(server: Server, lessons: readonly Json[], now = Date.now()): void {
+export function fetchLessonsAhead(server: AheadClient, lessons: readonly Json[], now = Date.now()): void {
   const next = new Map<string, Ahead>();
   for (const lesson of lessons.slice(0, lessonsAhead)) {
     const key = shownText(lesson.id);
