@@ -25,6 +25,7 @@ import { CourseDetailsDescription } from "../widgets/course_details_description.
 import { CourseDetailsInfo } from "../widgets/course_details_info.tsx";
 import { CourseDetailsProgress } from "../widgets/course_details_progress.tsx";
 import "../widgets/course_widgets.css";
+import { fire } from "../../../utils/fire.ts";
 
 const hasKeys = (map: object): boolean => Object.keys(map).length > 0;
 
@@ -119,7 +120,9 @@ export function CourseDetailsScreen(_props: Record<string, never>): ReactElement
                 <CustomText label="description" fontSize={sp(16)} />
                 <CourseDetailsDescription text={langText(course, "description")} />
                 {!api.progressNotExist() && <CourseDetailsProgress percent={percent} />}
-                {showCoupon && <CourseDetailsCoupon onCode={(code) => void Server.server.bayCourse(code)} />}
+                {showCoupon && (
+                  <CourseDetailsCoupon onCode={(code) => fire(() => Server.server.bayCourse(code), "purchase code")} />
+                )}
               </div>
             </FadeInUp>
           </div>

@@ -4,7 +4,7 @@ import { Server } from "../../../server/backend.ts";
 import { attemptToSend, quizMinutes, quizRecord } from "../../../server/quiz_marks.ts";
 import { quizMark } from "../../../server/records/mark.ts";
 import { pointsPerAnswer, quizId, quizQuestions } from "../../../server/records/quiz.ts";
-import { logFailure } from "../../../utils/fire.ts";
+import { fire } from "../../../utils/fire.ts";
 import { debugLog } from "../../../utils/log.ts";
 import { nav, useBackHandler } from "../../../utils/navigator.tsx";
 import { useObs } from "../../../utils/observable.ts";
@@ -63,23 +63,25 @@ export function QuizScreen({ isCourse }: { isCourse: boolean }): ReactElement {
     }
     const attempt = handedIn.current;
     storing.current = true;
-    Server.server
-      .addQuizMark({
-        quizId: quizId(quiz),
-        mark: attempt.mark,
-        times: attempt.times,
-        isCourse,
-        attemptKey: attempt.key,
-        onRefused: () => {
-          refused.current = true;
-          // Answered and not stored: a later finish is a new attempt.
-          handedIn.current = undefined;
-        },
-      })
-      .catch((e: unknown) => logFailure("quiz mark", e))
-      .finally(() => {
-        storing.current = false;
-      });
+    const sent = fire(
+      () =>
+        Server.server.addQuizMark({
+          quizId: quizId(quiz),
+          mark: attempt.mark,
+          times: attempt.times,
+          isCourse,
+          attemptKey: attempt.key,
+          onRefused: () => {
+            refused.current = true;
+            // Answered and not stored: a later finish is a new attempt.
+            handedIn.current = undefined;
+          },
+        }),
+      "quiz mark",
+    );
+    void sent.finally(() => {
+      storing.current = false;
+    });
     redraw();
   };
 
