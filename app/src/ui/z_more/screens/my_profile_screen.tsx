@@ -1,6 +1,7 @@
 import { type ReactElement, type ReactNode, useState } from "react";
 import { ApiGet } from "../../../server/api_get.ts";
 import { Server } from "../../../server/backend.ts";
+import { userName } from "../../../server/records/user.ts";
 import { fire } from "../../../utils/fire.ts";
 import { nav, useIsTopPage } from "../../../utils/navigator.tsx";
 import { useObs } from "../../../utils/observable.ts";
@@ -91,7 +92,7 @@ export function MyProfileScreen(_props: Record<string, never>): ReactElement {
     );
   const rankText = rank.state === "known" ? String(rank.place) : rank.state === "loading" ? pending : "unknown";
 
-  const name = typeof profile.name === "string" ? profile.name : "";
+  const name = userName(profile);
 
   return (
     <div className="page my-profile" data-testid="MyProfileScreen">

@@ -3,7 +3,7 @@ import { ApiGet } from "../../../server/api_get.ts";
 import { Server } from "../../../server/backend.ts";
 import { attemptToSend, quizMinutes, quizRecord } from "../../../server/quiz_marks.ts";
 import { quizMark } from "../../../server/records/mark.ts";
-import { pointsPerAnswer, quizId, quizQuestions } from "../../../server/records/quiz.ts";
+import { pointsPerAnswer, questionText, quizId, quizQuestions } from "../../../server/records/quiz.ts";
 import { fire } from "../../../utils/fire.ts";
 import { debugLog } from "../../../utils/log.ts";
 import { nav, useBackHandler } from "../../../utils/navigator.tsx";
@@ -11,7 +11,7 @@ import { useObs } from "../../../utils/observable.ts";
 import { Get } from "../../../utils/registry.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
-import { langText, setToast } from "../../../value/constant.ts";
+import { setToast } from "../../../value/constant.ts";
 import { tr, useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
 import { CustomButton } from "../../../widgets/custom_button.tsx";
@@ -224,16 +224,16 @@ function QuizBody({
         <CustomText label="choose_right" fontSize={sp(16)} color={AppColors.dot} />
       </div>
       <div className="quiz-screen__question" style={{ marginBlockStart: h(8) }} data-testid="quiz-question">
-        <CustomText label={langText(question, "title")} fontSize={sp(24)} fontWeight={600} textAlign="center" />
+        <CustomText label={questionText(question, "title")} fontSize={sp(24)} fontWeight={600} textAlign="center" />
         <div style={{ blockSize: h(30) }} />
-        <CustomText label={langText(question, "note")} fontSize={sp(24)} fontWeight={600} textAlign="center" />
+        <CustomText label={questionText(question, "note")} fontSize={sp(24)} fontWeight={600} textAlign="center" />
       </div>
       <div className="quiz-screen__options" style={{ blockSize: h(350), marginInline: -w(24) }}>
         {[0, 1, 2, 3].map((index) => (
           <OptionRow
             key={index}
             index={index}
-            text={langText(question, `option_${index + 1}`)}
+            text={questionText(question, `option_${index + 1}`)}
             ticked={run.checkBoxValue(index)}
             onBox={() => {
               run.onChangeCheckBox(index);
