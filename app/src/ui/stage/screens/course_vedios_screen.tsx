@@ -2,6 +2,7 @@ import { type ReactElement, useState } from "react";
 import { ApiGet } from "../../../server/api_get.ts";
 import { Server } from "../../../server/backend.ts";
 import { useLoadFailed } from "../../../server/load_failures.ts";
+import type { WatchedPosition } from "../../../services/lesson_positions.ts";
 import { SPHelper } from "../../../services/sp_helper.ts";
 import { fire } from "../../../utils/fire.ts";
 import { type Json, listOf } from "../../../utils/json.ts";
@@ -31,6 +32,7 @@ import {
   type LessonState,
   lessonState,
 } from "../widgets/lesson_rules.ts";
+import { useWatchedPositions, WatchedBar } from "../widgets/lesson_watched.tsx";
 import "../widgets/course_widgets.css";
 import "../widgets/lessons.css";
 
@@ -98,6 +100,7 @@ export function CourseVediosScreen({ title, id }: { title: string; id: string })
   useObs(api.course);
   useObs(api.myCourseMap);
   const [rating, setRating] = useState(false);
+  const watched = useWatchedPositions(SPHelper.spHelper.getId());
   useBackHandler(() => {
     if (!rating) return true;
     setRating(false);
@@ -140,6 +143,7 @@ export function CourseVediosScreen({ title, id }: { title: string; id: string })
                     lesson={lesson}
                     index={i}
                     state={lessonState(i, lessons.length, percent)}
+                    watched={watched.get(String(lesson.id))}
                     onTap={(st) => onLessonTap(api, lesson, st)}
                   />
                 ))}
@@ -187,11 +191,13 @@ function LessonRow({
   lesson,
   index,
   state,
+  watched,
   onTap,
 }: {
   lesson: Json;
   index: number;
   state: LessonState;
+  watched: WatchedPosition | undefined;
   onTap: (state: LessonState) => void;
 }): ReactElement {
   return (
@@ -214,9 +220,10 @@ function LessonRow({
         <span style={{ inlineSize: w(12), flex: "none" }} />
         <span className="lesson-row__text">
           <CustomText label={langText(lesson, "title")} fontSize={sp(16)} maxLines={2} />
-          {state === "completed" && (
-            <span style={{ marginBlockStart: h(8) }}>
-              <CustomText label="completed" fontSize={sp(13)} color={AppColors.success} />
+          {(state === "completed" || (state === "open" && watched !== undefined)) && (
+            <span className="lesson-row__status" style={{ marginBlockStart: h(8) }}>
+              {state === "completed" && <CustomText label="completed" fontSize={sp(13)} color={AppColors.success} />}
+              <WatchedBar position={watched} />
             </span>
           )}
         </span>

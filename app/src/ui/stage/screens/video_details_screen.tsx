@@ -119,7 +119,12 @@ export function VideoDetailsScreen({ lesson }: { lesson: Json }): ReactElement {
             <div style={{ blockSize: h(12) }} />
             <div className="lesson-details__player" style={{ blockSize: h(200), borderRadius: r(8) }}>
               {video.kind === "play" ? (
-                <VideoView key={video.address} address={video.address} freshAddress={() => freshAddress(docId)} />
+                <VideoView
+                  key={video.address}
+                  address={video.address}
+                  freshAddress={() => freshAddress(docId)}
+                  place={userId === undefined ? undefined : { userId, lessonId: String(lesson.id) }}
+                />
               ) : (
                 <VideoUnavailable />
               )}

@@ -1,0 +1,115 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import {
+  type Lang,
+  newPhone,
+  onPage,
+  openApp,
+  presetPreferences,
+  screenshot,
+  settled,
+  signedInPrefs,
+  startSchoolForFile,
+  topPage,
+} from "./harness.ts";
+
+// Taking a lesson up where the student stopped: Sara (1) owns course 1 at
+// 45 %, whose third lesson plays the demo school's 72-second clip.
+const sara = 1;
+const longLesson = 3;
+const school = startSchoolForFile();
+
+const video = (page: Page) => topPage(page).getByTestId("lesson-video");
+const mediaTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
+
+async function openLessons(page: Page): Promise<void> {
+  await topPage(page).getByTestId("HomeFloatButton").getByRole("button").tap();
+  await onPage(page, "MyCoursesScreen");
+  await settled(page);
+  await topPage(page)
+    .locator('[data-testid="my-course-in-progress"][data-course-id="1"] .my-course-card__continue')
+    .click();
+  await onPage(page, "CourseDetailsScreen");
+  await topPage(page).locator(".course-details__bottom button").click();
+  await onPage(page, "CourseVediosScreen");
+  await topPage(page).getByTestId("lesson-row").first().waitFor();
+  await settled(page);
+}
+
+/** Taps the long lesson and answers the media time once its video plays. */
+async function openLongLesson(page: Page): Promise<number> {
+  await topPage(page)
+    .getByTestId("lesson-row")
+    .nth(longLesson - 1)
+    .click();
+  await onPage(page, "VideoDetailsScreen");
+  await video(page).waitFor({ state: "attached" });
+  await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => !v.paused), { timeout: 10000 }).toBe(true);
+  return mediaTime(page);
+}
+
+/** Stops the video at `seconds` as a student's pause there would. */
+async function pauseAt(page: Page, seconds: number): Promise<void> {
+  await video(page).evaluate(async (v: HTMLVideoElement, s: number) => {
+    v.pause();
+    v.currentTime = s;
+    await new Promise((done) => v.addEventListener("seeked", done, { once: true }));
+  }, seconds);
+}
+
+async function backToList(page: Page): Promise<void> {
+  await page.goBack();
+  await onPage(page, "CourseVediosScreen");
+  await settled(page);
+}
+
+const watchedPercent = (page: Page) =>
+  topPage(page)
+    .getByTestId("lesson-row")
+    .nth(longLesson - 1)
+    .getByTestId("lesson-watched")
+    .getAttribute("data-percent");
+
+describe.each<Lang>(["ar", "en"])("resuming a lesson in %s", (lang) => {
+  it("continues at 0:05 after leaving and after a restart, starts over at 0, and opens at the start once watched to its end", async () => {
+    const context = await newPhone(school.browser, lang);
+    await presetPreferences(context, signedInPrefs(sara));
+    const page = await openApp(context, school.backend);
+    await onPage(page, "HomeScreen", 15000);
+    await openLessons(page);
+    expect(await openLongLesson(page)).toBeLessThan(1.5);
+    expect(await topPage(page).getByTestId("resume-prompt").count()).toBe(0);
+    await pauseAt(page, 5);
+    await backToList(page);
+    // 5 of 72 seconds.
+    expect(await watchedPercent(page)).toBe("7");
+    await screenshot(page, `lesson-list-watched-${lang}`);
+
+    const resumed = await openLongLesson(page);
+    expect(resumed).toBeGreaterThanOrEqual(4);
+    expect(resumed).toBeLessThanOrEqual(6);
+    const prompt = topPage(page).getByTestId("resume-prompt");
+    await expect.poll(() => prompt.textContent()).toContain("0:05");
+    await settled(page);
+    await screenshot(page, `lesson-resume-prompt-${lang}`);
+
+    // A restart of the app: the place was kept on the device.
+    await page.reload();
+    await onPage(page, "HomeScreen", 15000);
+    await openLessons(page);
+    const afterRestart = await openLongLesson(page);
+    expect(afterRestart).toBeGreaterThanOrEqual(4);
+    expect(afterRestart).toBeLessThanOrEqual(6.5);
+    await topPage(page).getByTestId("resume-start-over").click();
+    await expect.poll(() => mediaTime(page)).toBeLessThan(1.5);
+    expect(await prompt.count()).toBe(0);
+
+    // Watched to its last seconds: the next time it opens at the start.
+    await pauseAt(page, 71);
+    await backToList(page);
+    expect(await watchedPercent(page)).toBe("100");
+    expect(await openLongLesson(page)).toBeLessThan(1.5);
+    expect(await prompt.count()).toBe(0);
+    await context.close();
+  });
+});
