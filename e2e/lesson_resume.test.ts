@@ -12,6 +12,7 @@ import {
   startSchoolForFile,
   topPage,
 } from "./harness.ts";
+import { backToLessons, lessonVideo, mediaTime, openCourseLessons, openLessonRow } from "./lesson_steps.ts";
 
 // Taking a lesson up where the student stopped: Sara (1) owns course 1 at
 // 45 %, whose third lesson plays the demo school's 72-second clip.
@@ -19,49 +20,19 @@ const sara = 1;
 const longLesson = 3;
 const school = startSchoolForFile();
 
-const video = (page: Page) => topPage(page).getByTestId("lesson-video");
-const mediaTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
-
-async function openLessons(page: Page): Promise<void> {
-  await topPage(page).getByTestId("HomeFloatButton").getByRole("button").tap();
-  await onPage(page, "MyCoursesScreen");
-  await settled(page);
-  await topPage(page)
-    .locator('[data-testid="my-course-in-progress"][data-course-id="1"] .my-course-card__continue')
-    .click();
-  await onPage(page, "CourseDetailsScreen");
-  await topPage(page).locator(".course-details__bottom button").click();
-  await onPage(page, "CourseVediosScreen");
-  await topPage(page).getByTestId("lesson-row").first().waitFor();
-  await settled(page);
-}
-
-/** Taps the long lesson and answers the media time once its video plays. */
-async function openLongLesson(page: Page): Promise<number> {
-  await topPage(page)
-    .getByTestId("lesson-row")
-    .nth(longLesson - 1)
-    .click();
-  await onPage(page, "VideoDetailsScreen");
-  await video(page).waitFor({ state: "attached" });
-  await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => !v.paused), { timeout: 10000 }).toBe(true);
-  return mediaTime(page);
-}
+const openLessons = (page: Page) => openCourseLessons(page, 1);
+const openLongLesson = (page: Page) => openLessonRow(page, longLesson);
 
 /** Stops the video at `seconds` as a student's pause there would. */
 async function pauseAt(page: Page, seconds: number): Promise<void> {
-  await video(page).evaluate(async (v: HTMLVideoElement, s: number) => {
+  await lessonVideo(page).evaluate(async (v: HTMLVideoElement, s: number) => {
     v.pause();
     v.currentTime = s;
     await new Promise((done) => v.addEventListener("seeked", done, { once: true }));
   }, seconds);
 }
 
-async function backToList(page: Page): Promise<void> {
-  await page.goBack();
-  await onPage(page, "CourseVediosScreen");
-  await settled(page);
-}
+const backToList = backToLessons;
 
 const watchedPercent = (page: Page) =>
   topPage(page)

@@ -1,6 +1,9 @@
-import { type ReactElement, useState } from "react";
+import { type ReactElement, useEffect, useState } from "react";
 import { ApiGet } from "../../../server/api_get.ts";
 import { Server } from "../../../server/backend.ts";
+import type { Download } from "../../../server/downloads/download_rules.ts";
+import { LessonDownloads } from "../../../server/downloads/lesson_downloads.ts";
+import { openDownloadedLesson } from "../../../server/downloads/open_downloaded.ts";
 import { useLoadFailed } from "../../../server/load_failures.ts";
 import type { WatchedPosition } from "../../../services/lesson_positions.ts";
 import { SPHelper } from "../../../services/sp_helper.ts";
@@ -22,6 +25,7 @@ import { CustomText } from "../../../widgets/custom_text.tsx";
 import { Chevron, LockIcon, StarIcon } from "../../../widgets/icons.tsx";
 import { LoadFailed } from "../../../widgets/load_failed.tsx";
 import { CourseRateDialog } from "../widgets/course_rate_dialog.tsx";
+import { DownloadIcon, LessonDownloadsLine, useDownloadRefusals, useDownloads } from "../widgets/lesson_download.tsx";
 import { AttemptsLine, LessonEntry } from "../widgets/lesson_entry.tsx";
 import {
   type CourseQuizStores,
@@ -79,13 +83,17 @@ export function _courseExamAction(api: ApiGet, courseId: string): void {
   fire(() => Server.server.getQuizCourseQuestionsMap(String(exam.id)), "course exam");
 }
 
-function onLessonTap(api: ApiGet, lesson: Json, state: LessonState): void {
+function onLessonTap(api: ApiGet, lesson: Json, state: LessonState, downloaded: boolean): void {
   if (state === "locked") {
     getSheetError(finishPrevious);
     return;
   }
   api.videoDetails.value = lesson;
-  fire(() => Server.server.getVideo(lesson), "lesson video");
+  // A lesson on the phone plays its copy, with or without the network.
+  fire(async () => {
+    if (downloaded && (await openDownloadedLesson(lesson))) return;
+    await Server.server.getVideo(lesson);
+  }, "lesson video");
 }
 
 /** A course's lessons, opened one after the other by the student's progress, with the review and the exam below. */
@@ -101,6 +109,8 @@ export function CourseVediosScreen({ title, id }: { title: string; id: string })
   useObs(api.myCourseMap);
   const [rating, setRating] = useState(false);
   const watched = useWatchedPositions(SPHelper.spHelper.getId());
+  const downloaded = useDownloads(SPHelper.spHelper.getId());
+  useDownloadRefusals();
   useBackHandler(() => {
     if (!rating) return true;
     setRating(false);
@@ -110,6 +120,17 @@ export function CourseVediosScreen({ title, id }: { title: string; id: string })
   const loaded = Object.keys(lessonsMap).length > 0;
   const load = useLoadFailed(api.loadFailures, [api.courseVideoes]);
   const lessons = listOf(lessonsMap, "courseVideoes");
+  const openLessons = lessons.filter((_, i) => lessonState(i, lessons.length, percent) !== "locked");
+  const openIds = openLessons.map((l) => String(l.id ?? "")).join(",");
+  // Downloads of lessons the server no longer opens go, but only on the
+  // server's own word: the list and a progress answer that came after this
+  // page opened (a progress not read yet would close every lesson but one).
+  const [progressAtOpen] = useState(() => api.percentProgress.version);
+  const progressFresh = api.percentProgress.version !== progressAtOpen && !api.progressNotExist();
+  useEffect(() => {
+    if (!loaded || !progressFresh) return;
+    fire(() => LessonDownloads.downloads.dropNotOpen(id, new Set(openIds.split(","))), "dropping closed downloads");
+  }, [loaded, progressFresh, id, openIds]);
   const s = stores(api, id);
   const examDone = !api.progressNotExist() && courseQuizExcitePrevious(s);
 
@@ -137,6 +158,7 @@ export function CourseVediosScreen({ title, id }: { title: string; id: string })
               </div>
             ) : (
               <div className="lesson-list" style={{ paddingInline: w(24), paddingBlock: h(10) }}>
+                <LessonDownloadsLine openLessons={openLessons} courseId={id} />
                 {lessons.map((lesson, i) => (
                   <LessonRow
                     key={String(lesson.id ?? i)}
@@ -144,7 +166,8 @@ export function CourseVediosScreen({ title, id }: { title: string; id: string })
                     index={i}
                     state={lessonState(i, lessons.length, percent)}
                     watched={watched.get(String(lesson.id))}
-                    onTap={(st) => onLessonTap(api, lesson, st)}
+                    download={downloaded.get(String(lesson.id))}
+                    onTap={(st) => onLessonTap(api, lesson, st, downloaded.get(String(lesson.id))?.status === "done")}
                   />
                 ))}
               </div>
@@ -192,12 +215,14 @@ function LessonRow({
   index,
   state,
   watched,
+  download,
   onTap,
 }: {
   lesson: Json;
   index: number;
   state: LessonState;
   watched: WatchedPosition | undefined;
+  download: Download | undefined;
   onTap: (state: LessonState) => void;
 }): ReactElement {
   return (
@@ -220,10 +245,16 @@ function LessonRow({
         <span style={{ inlineSize: w(12), flex: "none" }} />
         <span className="lesson-row__text">
           <CustomText label={langText(lesson, "title")} fontSize={sp(16)} maxLines={2} />
-          {(state === "completed" || (state === "open" && watched !== undefined)) && (
+          {(state === "completed" || (state === "open" && (watched !== undefined || download !== undefined))) && (
             <span className="lesson-row__status" style={{ marginBlockStart: h(8) }}>
               {state === "completed" && <CustomText label="completed" fontSize={sp(13)} color={AppColors.success} />}
               <WatchedBar position={watched} />
+              {download?.status === "done" && (
+                <span className="lesson-row__downloaded" data-testid="lesson-downloaded">
+                  <DownloadIcon size={r(14)} color={AppColors.success} />
+                  <CustomText label="downloaded" fontSize={sp(12)} color={AppColors.success} />
+                </span>
+              )}
             </span>
           )}
         </span>

@@ -1,6 +1,7 @@
 import { type ReactElement, type ReactNode, useState } from "react";
 import { ApiGet } from "../../../server/api_get.ts";
 import { AppGet } from "../../../server/app_get.ts";
+import { deleteStudentLessonData } from "../../../server/downloads/student_lesson_data.ts";
 import { SPHelper } from "../../../services/sp_helper.ts";
 import { fire } from "../../../utils/fire.ts";
 import { nav, pageRef, useIsTopPage } from "../../../utils/navigator.tsx";
@@ -28,6 +29,7 @@ import "../../stage/widgets/course_widgets.css";
 export function signOut(apiGet: ApiGet): void {
   apiGet.clearStudentData();
   Get.find(AppGet).imagesListToEmpty();
+  fire(() => deleteStudentLessonData(), "lesson data at sign-out");
   fire(() => SPHelper.spHelper.setId(0), "sign-out id");
   void nav.replace("Splash", { next: pageRef("HomeScreen", { apiGet }) });
 }
