@@ -8,6 +8,8 @@ describe("where a lesson opens and how much of it was watched", () => {
   it.each<[string, WatchedPosition | undefined, number, number]>([
     ["never watched", undefined, 0, 0],
     ["stopped at 0:05 of 1:12", at(5, 72), 5, 5 / 72],
+    ["left within the first seconds", at(2.9, 72), 0, 2.9 / 72],
+    ["left at 0:03", at(3, 72), 3, 3 / 72],
     ["stopped just before the last 2 s", at(69.9, 72), 69.9, 69.9 / 72],
     ["stopped in the last 2 s", at(70, 72), 0, 1],
     ["at the end", at(72, 72), 0, 1],

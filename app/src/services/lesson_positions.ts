@@ -17,6 +17,8 @@ export type WatchedPosition = {
 
 /** A lesson stopped within this many seconds of its end counts as watched: it opens at the start again. */
 export const endMarginSeconds = 2;
+/** A lesson left within its first seconds opens at the start: there is nothing to go back to. */
+export const minResumeSeconds = 3;
 
 let store: UseStore | undefined;
 function positions(): UseStore | undefined {
@@ -35,7 +37,7 @@ function isPosition(v: unknown): v is WatchedPosition {
 
 /** Where a lesson opens: the kept place, or 0 when there is none or it was watched to its last seconds. */
 export function resumeFrom(p: WatchedPosition | undefined): number {
-  if (!p || p.seconds <= 0 || p.duration <= 0) return 0;
+  if (!p || p.seconds < minResumeSeconds || p.duration <= 0) return 0;
   if (p.seconds >= p.duration - endMarginSeconds) return 0;
   return p.seconds;
 }

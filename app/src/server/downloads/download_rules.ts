@@ -66,7 +66,7 @@ export function nextRange(done: number, size: number): string {
 
 /** Whether `needed` more bytes fit in what the device says is left, with a tenth kept spare. */
 export function fits(needed: number, left: number | undefined): boolean {
-  return left === undefined || needed * 1.1 <= left;
+  return left === undefined || needed * 11 <= left * 10;
 }
 
 /** "169 KB", "12.4 MB", "1.2 GB". */

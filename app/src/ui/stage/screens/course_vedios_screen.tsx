@@ -16,7 +16,7 @@ import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { FadeInUp } from "../../../value/animations.tsx";
 import { AppColors } from "../../../value/colors.ts";
 import { getSheetError, langText, setToast } from "../../../value/constant.ts";
-import { useLanguage } from "../../../value/translator.ts";
+import { tr, useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
 import { CustomAppBar } from "../../../widgets/custom_app_bar.tsx";
 import { CustomLoad } from "../../../widgets/custom_load.tsx";
@@ -250,9 +250,13 @@ function LessonRow({
               {state === "completed" && <CustomText label="completed" fontSize={sp(13)} color={AppColors.success} />}
               <WatchedBar position={watched} />
               {download?.status === "done" && (
-                <span className="lesson-row__downloaded" data-testid="lesson-downloaded">
-                  <DownloadIcon size={r(14)} color={AppColors.success} />
-                  <CustomText label="downloaded" fontSize={sp(12)} color={AppColors.success} />
+                <span
+                  className="lesson-row__downloaded"
+                  data-testid="lesson-downloaded"
+                  role="img"
+                  aria-label={tr("downloaded")}
+                >
+                  <DownloadIcon size={r(16)} color={AppColors.success} />
                 </span>
               )}
             </span>

@@ -45,7 +45,13 @@ const percentOf = (d: Download) => (d.size > 0 ? Math.min(100, Math.floor((d.don
 
 function RowButton({ testId, label, onTap }: { testId: string; label: string; onTap: () => void }): ReactElement {
   return (
-    <button type="button" className="lesson-download__button" data-testid={testId} onClick={onTap}>
+    <button
+      type="button"
+      className="lesson-download__button"
+      data-testid={testId}
+      onClick={onTap}
+      style={{ fontSize: sp(13) }}
+    >
       {tr(label)}
     </button>
   );
@@ -221,6 +227,7 @@ export function LessonDownloadsLine({
           type="button"
           className="lesson-download__button"
           data-testid="download-open-lessons"
+          style={{ fontSize: sp(13) }}
           onClick={() => fire(() => downloads.startAll(missing, courseId), "downloading the open lessons")}
         >
           <DownloadIcon size={r(16)} /> {tr("download_open_lessons")}
