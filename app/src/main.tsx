@@ -9,6 +9,8 @@ import { AppGet } from "./server/app_get.ts";
 // Part of the first code the page loads: the splash fires the start-up loads as soon as it is
 // drawn, with no second round trip for the client's code first.
 import { Server } from "./server/backend.ts";
+import { onStudentDataDelete } from "./server/student_data.ts";
+import { NotificationHelper } from "./services/notification_firebase.ts";
 import { SPHelper } from "./services/sp_helper.ts";
 import { Splash } from "./splash.tsx";
 import { AppBanners } from "./ui/shell/app_banners.tsx";
@@ -33,6 +35,12 @@ const onboardingImages = [
   "assets/images/onboarding-3.png",
 ];
 const homeImages = ["assets/images/backGround.png"];
+
+// The lessons' kept places and downloads go at sign-out and at a change of
+// student; their code comes with the lesson pages, not with the first code.
+onStudentDataDelete("lessons", async () =>
+  (await import("./server/downloads/student_lesson_data.ts")).deleteStudentLessonData(),
+);
 
 /** Registers the two stores once; a second registration keeps the first ones. */
 export function registerStores(): { appGet: AppGet; apiGet: ApiGet } {
@@ -79,11 +87,7 @@ export function secureScreen(): void {
 /** The root page: picks the first real page once and shows it behind the splash. */
 export function MyHomePage(): ReactElement {
   const [next] = useState(() => {
-    // The push set-up is fetched beside the first paint rather than in it.
-    fire(
-      async () => new (await import("./services/notification_firebase.ts")).NotificationHelper().initialNotification(),
-      "notifications",
-    );
+    fire(() => new NotificationHelper().initialNotification(), "notifications");
     secureScreen();
     return SPHelper.spHelper.getOnBoarding() === true
       ? pageRef("HomeScreen", { apiGet: Get.find(ApiGet) })
@@ -124,7 +128,7 @@ function testHooks() {
 async function main(): Promise<void> {
   reloadedOnce = sessionStorage.getItem(reloadedKey) === "1";
   sessionStorage.removeItem(reloadedKey);
-  installPageTable(pageCodeFailed);
+  installPageTable(async () => Splash, pageCodeFailed);
   setSearchFlow(() => Server.server.openCourseSearch());
   await SPHelper.spHelper.initSharedPrefrences();
   await initPushCore();

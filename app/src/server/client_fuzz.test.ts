@@ -753,35 +753,57 @@ describe("every Server operation under generated answers", () => {
     expect(Object.keys(app).filter((k) => !(k in appKinds))).toEqual([]);
     expect(wrongKinds(api, app)).toEqual([]);
   });
+});
 
-  it(`survives ${answersPerRun} generated answers (seed ${runSeed})`, async () => {
-    const failures: string[] = [];
-    let answers = 0;
-    let cases = 0;
-    let lateCases = 0;
-    if (oneCase !== undefined) {
-      const name = opNames[oneCase % opNames.length] as string;
-      const { problems } = await runCase(oneCase, name);
-      expect(problems, `FUZZ_CASE=${oneCase} (${name})`).toEqual([]);
-      return;
-    }
-    for (let i = 0; answers < answersPerRun || i < opNames.length * 20; i++) {
+// The generated cases in a few fixed ranges, one test each, so no single test
+// runs long; the last one goes on until the run has met its answers.
+describe(`every Server operation under ${answersPerRun} generated answers (seed ${runSeed})`, () => {
+  const casesPerRange = 1000;
+  const ranges = 7;
+  const run = { answers: 0, cases: 0, lateCases: 0, failures: [] as string[] };
+
+  async function runRange(from: number, to: number | "until enough"): Promise<void> {
+    for (let i = from; to === "until enough" ? run.answers < answersPerRun : i < to; i++) {
+      if (run.failures.length >= 5) return;
       const name = opNames[i % opNames.length] as string;
       // The case seed also names the operation, so FUZZ_CASE alone replays it.
       const caseSeed = (hash(runSeed, i) % 1_000_000) * opNames.length + (i % opNames.length);
       let outcome = await runCase(caseSeed, name);
       // An answer that came in time but was read too late says nothing of the app: the case runs again.
       for (let again = 0; outcome.late && again < 3; again++) outcome = await runCase(caseSeed, name);
-      const { problems, answers: n } = outcome;
-      if (outcome.late) lateCases++;
-      answers += n;
-      cases++;
-      if (problems.length > 0) failures.push(`FUZZ_CASE=${caseSeed} (${name}):\n  ${problems.join("\n  ")}`);
-      if (failures.length >= 5) break;
+      if (outcome.late) run.lateCases++;
+      run.answers += outcome.answers;
+      run.cases++;
+      if (outcome.problems.length > 0)
+        run.failures.push(`FUZZ_CASE=${caseSeed} (${name}):\n  ${outcome.problems.join("\n  ")}`);
     }
-    console.info(`client fuzzing: ${cases} cases, ${answers} generated answers, seed ${runSeed}`);
-    expect(failures, `seed ${runSeed}`).toEqual([]);
-    expect(lateCases, "cases whose answers kept coming too late").toBeLessThan(cases / 100);
-    expect(answers).toBeGreaterThanOrEqual(answersPerRun);
-  }, 170_000);
+  }
+
+  it.skipIf(oneCase === undefined)("replays FUZZ_CASE", async () => {
+    const seed = oneCase ?? 0;
+    const name = opNames[seed % opNames.length] as string;
+    const { problems } = await runCase(seed, name);
+    expect(problems, `FUZZ_CASE=${seed} (${name})`).toEqual([]);
+  });
+
+  it.skipIf(oneCase !== undefined).each(Array.from({ length: ranges }, (_, k) => k))(
+    "cases %i000 on",
+    async (k) => {
+      await runRange(k * casesPerRange, (k + 1) * casesPerRange);
+      expect(run.failures, `seed ${runSeed}`).toEqual([]);
+    },
+    40_000,
+  );
+
+  it.skipIf(oneCase !== undefined)(
+    "has met its answers, with few cases read too late",
+    async () => {
+      await runRange(ranges * casesPerRange, "until enough");
+      console.info(`client fuzzing: ${run.cases} cases, ${run.answers} generated answers, seed ${runSeed}`);
+      expect(run.failures, `seed ${runSeed}`).toEqual([]);
+      expect(run.lateCases, "cases whose answers kept coming too late").toBeLessThan(run.cases / 100);
+      expect(run.answers).toBeGreaterThanOrEqual(answersPerRun);
+    },
+    40_000,
+  );
 });

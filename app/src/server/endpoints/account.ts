@@ -7,6 +7,7 @@ import { getSheetSucsses, pair } from "../../value/constant.ts";
 import { FormKey } from "../../widgets/form_state.ts";
 import type { Server } from "../backend.ts";
 import { type MessagePair, showPair } from "../outcomes.ts";
+import { becomeStudent } from "../student_data.ts";
 
 // Sign-in, sign-up, password recovery and profile updates. Every one is an
 // action (dialog, success test, sheets) and does its own navigation.
@@ -77,7 +78,7 @@ export const accountEndpoints = {
         this.apiGet.profileLoginMap.value = answer;
         const token = answer.device_token;
         if (token !== undefined && token !== null) {
-          await SPHelper.spHelper.setId(wholeId(answer.userId, "userId"));
+          await becomeStudent(wholeId(answer.userId, "userId"));
           toHome(this);
           success(["تم تسجيل الدخول", "Success"]);
         } else {
@@ -108,7 +109,7 @@ export const accountEndpoints = {
       ],
       onSuccess: async (answer) => {
         const user = isJsonObject(answer.user) ? answer.user : {};
-        await SPHelper.spHelper.setId(wholeId(user.id, "user id"));
+        await becomeStudent(wholeId(user.id, "user id"));
         toHome(this);
         success(["تم تسجيل الاشتراك", "Success"]);
       },
@@ -223,7 +224,7 @@ export const accountEndpoints = {
       onSuccess: () => {
         const id = wholeId(user.id, "user id");
         // Started, not awaited: the preferences hold the id in memory at once.
-        SPHelper.spHelper.setId(id).catch(() => debugLog("id not stored"));
+        becomeStudent(id).catch(() => debugLog("id not stored"));
         toHome(this);
         success(["تم  الاضافة بنجاح", "Success"]);
       },

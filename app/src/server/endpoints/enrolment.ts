@@ -44,7 +44,10 @@ export const enrolmentEndpoints = {
           // again. The course shows as his at once, and the owned list is
           // asked for again, quietly, until it comes.
           const owned = markOwned(this.apiGet, answer.course_id ?? this.apiGet.course.value.id);
-          fire(() => reloadOwnedQuietly(this, userId, owned), "owned courses after a purchase");
+          ownedReloadTiming.running = fire(
+            () => reloadOwnedQuietly(this, userId, owned),
+            "owned courses after a purchase",
+          );
         }
         this.apiGet.pr.hide();
         getSheetSucsses(pair("تمت اضافة الكورس لكورساتك", "Success"));
@@ -168,9 +171,11 @@ export function ownedReloadDelayMs(attempt: number): number {
   return Math.min(2000 * 2 ** attempt, 30_000);
 }
 
-/** How the quiet reloads wait (tests count the waits instead of sitting through them). */
+/** How the quiet reloads wait (tests count the waits instead of sitting through them, and wait for their end). */
 export const ownedReloadTiming = {
   wait: (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms)),
+  /** The latest run of quiet reloads; settles when it has stopped. */
+  running: Promise.resolve(),
 };
 
 /** Puts a just-bought course into the owned list the page reads; answers the map written. */
