@@ -35,6 +35,9 @@ own("./startup_browser.ts");
 console.log("\n# Opening a lesson");
 console.log(await lessonOpenReport());
 
+console.log("\n# A downloaded lesson offline");
+own("./lesson_offline.ts");
+
 if (process.env.BENCH_SKIP_BACKEND !== "1") {
   console.log("\n# Backend under load");
   own("./backend_load.ts");
