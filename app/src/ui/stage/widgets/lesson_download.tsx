@@ -41,6 +41,9 @@ export function useDownloadRefusals(): void {
   }, [refusal]);
 }
 
+/** How long after the page opens the file's size is asked. */
+const sizeAfterMs = 1500;
+
 const percentOf = (d: Download) => (d.size > 0 ? Math.min(100, Math.floor((d.done / d.size) * 100)) : 0);
 
 function RowButton({ testId, label, onTap }: { testId: string; label: string; onTap: () => void }): ReactElement {
@@ -83,14 +86,18 @@ export function LessonDownloadBar({
   useEffect(() => {
     if (wanted === undefined || d !== undefined) return;
     let live = true;
-    downloads.sizeOf(wanted).then(
-      (n) => {
-        if (live) setSize(n);
-      },
-      () => undefined,
-    );
+    // Asked once the video has had its turn: the size must not hold up the first frame.
+    const timer = setTimeout(() => {
+      downloads.sizeOf(wanted).then(
+        (n) => {
+          if (live) setSize(n);
+        },
+        () => undefined,
+      );
+    }, sizeAfterMs);
     return () => {
       live = false;
+      clearTimeout(timer);
     };
   }, [wanted, d]);
 
@@ -127,7 +134,7 @@ export function LessonDownloadBar({
       <div className="lesson-download__state">
         <DownloadIcon size={r(20)} color={AppColors.success} />
         <span style={text} data-testid="download-done">
-          {tr("downloaded")} · <bdi>{sizeText(d.size, rtl)}</bdi>
+          {tr(wanted === undefined ? "watching_downloaded" : "downloaded")} · <bdi>{sizeText(d.size, rtl)}</bdi>
         </span>
         <RowButton
           testId="download-delete"
