@@ -191,3 +191,48 @@ describe("a download stopped on the way", () => {
     await context.close();
   });
 });
+
+describe("downloads kept on the phone", () => {
+  it("one older than 30 days, and another student's, are gone at the next start", async () => {
+    const { context, page } = await phone("en");
+    await openCourseLessons(page, 1);
+    // As an earlier run would have left them: Sara's lesson downloaded 31 days ago, and one of Omar's.
+    await page.evaluate(async () => {
+      const day = 24 * 60 * 60 * 1000;
+      const record = (userId: number, lessonId: string, savedAt: number) => ({
+        userId,
+        lessonId,
+        courseId: "1",
+        videoId: "824101",
+        seconds: 10,
+        size: 5,
+        done: 5,
+        status: "done",
+        startedAt: savedAt,
+        savedAt,
+      });
+      const db = await new Promise<IDBDatabase>((done, fail) => {
+        const open = indexedDB.open("lesson-downloads");
+        open.onsuccess = () => done(open.result);
+        open.onerror = () => fail(open.error);
+      });
+      const tx = db.transaction("downloads", "readwrite");
+      tx.objectStore("downloads").put(record(1, "1", Date.now() - 31 * day), "1/1");
+      tx.objectStore("downloads").put(record(2, "2", Date.now() - day), "2/2");
+      await new Promise((done) => {
+        tx.oncomplete = done;
+      });
+      db.close();
+      const cache = await caches.open("lesson-downloads");
+      await cache.put("/lesson-downloads/1-1.mp4", new Response("12345"));
+      await cache.put("/lesson-downloads/2-2.mp4", new Response("12345"));
+    });
+    expect((await deviceLessonData(page)).records).toEqual(["lesson-downloads:1/1", "lesson-downloads:2/2"]);
+    await page.reload();
+    await onPage(page, "HomeScreen", 15000);
+    await openCourseLessons(page, 1);
+    await expect.poll(() => deviceLessonData(page)).toEqual({ cached: {}, records: [] });
+    expect(await downloadedMarks(page).count()).toBe(0);
+    await context.close();
+  });
+});
