@@ -122,6 +122,8 @@ function testHooks() {
     player: async (address: string) =>
       new (await import("./services/custom_video/video_player.ts")).VideoPlayer(address),
     homeRef: () => pageRef("HomeScreen", { apiGet: Get.find(ApiGet) }),
+    // Operations run as a page would run them, over store values a flow put in place.
+    server: () => Server.server,
   };
 }
 

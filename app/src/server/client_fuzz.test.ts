@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { config } from "../config.ts";
 import { SPHelper } from "../services/sp_helper.ts";
-import { isJsonObject, type Json } from "../utils/json.ts";
+import { isJsonObject, type Json, shownText } from "../utils/json.ts";
 import { addLogSink } from "../utils/log.ts";
 import { nav } from "../utils/navigator.tsx";
 import { Obs } from "../utils/observable.ts";
@@ -28,6 +28,7 @@ import {
   wireFor,
 } from "./test/answer_generator.ts";
 import { type Served, startFuzzServer } from "./test/fuzz_server.ts";
+import { handedToPagesProblems, watchPageMoves } from "./test/page_values.ts";
 
 // Every operation of Server against a backend that answers from a seeded
 // generator of good and bad answers. Each case starts from fresh stores
@@ -278,7 +279,8 @@ const operations: Record<string, Op> = {
   getCategoriesMap: loadOp(),
   getStageCategories: loadOp(({ rng }) => {
     const stage = record(rng, () => ({ id: rng.pick([1, 2, 3]), stage: "Third", stage_ar: "الثالث" }));
-    return [idText(stage.id), idText(stage.stage)];
+    // As the home page passes them: the record's fields as shown.
+    return [shownText(stage.id), shownText(stage.stage)];
   }),
   getAllCourses: loadOp(),
   getAllUsers: loadOp(),
@@ -607,21 +609,29 @@ async function runCase(caseSeed: number, name: string, fixed: Fixed = {}): Promi
 
   const method = (Server.server as unknown as Record<string, (...a: unknown[]) => unknown>)[name];
   const args = fixed.args ?? op.args(ctx);
+  const pageMoves = watchPageMoves(nav);
+  let result: unknown;
+  let rejected = false;
   op.during?.(ctx);
   try {
-    await method?.apply(Server.server, args);
+    result = await method?.apply(Server.server, args);
   } catch (e) {
+    rejected = true;
     if (!op.mayReject) problems.push(`${name} rejected: ${e instanceof Error ? e.message : String(e)}`);
     else if (e instanceof Error && crash.test(`${e.name} ${e.message}`)) problems.push(`${name} crashed: ${e.message}`);
   }
   await settle();
   stopWatch();
+  pageMoves.stop();
   const slow = served().filter((s) => s.wire.kind === "slow").length;
   if (timeLimitsHit - firstHit > slow) return { problems: [], answers: served().length, late: true };
 
   // Nothing thrown that nobody caught, and nothing crashed on the data.
   for (const u of uncaught.slice(firstUncaught)) problems.push(`uncaught: ${u}`);
   for (const l of logLines.slice(firstLog)) if (crash.test(l)) problems.push(`crash in the log: ${l.slice(0, 200)}`);
+  // What reached pages is text where text is expected, never "[object Object]".
+  const stores = { ApiGet: api, AppGet: app };
+  problems.push(...handedToPagesProblems(name, { moves: pageMoves.moves, result, rejected, stores }));
   // The dialog is down, and a plain load never showed it.
   if (api.pr.isShowing()) problems.push("the progress dialog stayed up");
   if (dialogShown && !op.dialog) problems.push("a load showed the progress dialog");
@@ -715,6 +725,34 @@ const fixedCases: [found: string, name: string, fixed: Fixed][] = [
     {
       args: [{ url: "https://video.example/welcome" }],
       answers: { "video-quiz/": answer({ status: true, VideoQuiz: null }) },
+    },
+  ],
+  [
+    "a course title that is a map reached the lesson list's title as [object Object]",
+    "getVideosCourse",
+    {
+      store: (api) => {
+        api.course.value = { id: 3, title: { en: "Waves" }, title_ar: { ar: "الموجات" } };
+      },
+      args: ["3"],
+    },
+  ],
+  [
+    "titles and names that are maps reached the search pages as [object Object]",
+    "openCourseSearch",
+    {
+      store: (api) => {
+        api.allCoursesMap.value = { status: true, courses: [{ id: 3, title: { en: "Waves" }, title_ar: [1] }] };
+      },
+    },
+  ],
+  [
+    "the same for the ranking's names",
+    "getListNameUsers",
+    {
+      store: (api) => {
+        api.allUsers.value = { status: true, users: [{ id: 3, name: { first: "Sara" } }] };
+      },
     },
   ],
   [

@@ -12,6 +12,7 @@ import type { Json } from "../../utils/json.ts";
 import { Obs } from "../../utils/observable.ts";
 import { Server } from "../backend.ts";
 import type { MessagePair } from "../outcomes.ts";
+import { lessonIdText } from "../records/lesson.ts";
 import { lessonDuration, lessonVideoId, playableAddress } from "../video_source.ts";
 import {
   type Download,
@@ -159,7 +160,7 @@ export class LessonDownloads {
   /** Starts (or goes on with) a lesson's download. `known` is its file when the page already asked. */
   async start(lesson: Json, courseId: string, known?: LessonFile): Promise<StartOutcome> {
     const userId = this.#userId;
-    const lessonId = String(lesson.id ?? "");
+    const lessonId = lessonIdText(lesson);
     if (userId === undefined || lessonId === "" || this.#running.has(lessonId)) return "stopped";
     const controller = new AbortController();
     this.#running.set(lessonId, controller);
@@ -257,7 +258,7 @@ export class LessonDownloads {
   /** "download the open lessons": one after the other, the ones not on the phone yet; a full phone ends it. */
   async startAll(lessons: readonly Json[], courseId: string): Promise<void> {
     for (const lesson of lessons) {
-      if (this.all.value.get(String(lesson.id ?? ""))?.status === "done") continue;
+      if (this.all.value.get(lessonIdText(lesson))?.status === "done") continue;
       if ((await this.start(lesson, courseId)) === "full") return;
     }
   }

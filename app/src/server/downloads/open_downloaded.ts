@@ -4,6 +4,7 @@ import { nav } from "../../utils/navigator.tsx";
 import { Get } from "../../utils/registry.ts";
 import { ApiGet } from "../api_get.ts";
 import { Server } from "../backend.ts";
+import { lessonIdText } from "../records/lesson.ts";
 import { LessonDownloads } from "./lesson_downloads.ts";
 
 /** How long the lesson's quiz is waited for before a downloaded lesson opens without it. */
@@ -17,7 +18,7 @@ const quizWaitMs = 3000;
  */
 export async function openDownloadedLesson(lesson: Json): Promise<boolean> {
   const downloads = LessonDownloads.downloads;
-  const lessonId = String(lesson.id ?? "");
+  const lessonId = lessonIdText(lesson);
   const address = await downloads.address(lessonId).catch(() => undefined);
   const kept = downloads.all.value.get(lessonId);
   if (!address || !kept) return false;

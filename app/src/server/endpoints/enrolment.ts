@@ -3,11 +3,12 @@ import { fire } from "../../utils/fire.ts";
 import { type Json, listOf, sameId } from "../../utils/json.ts";
 import { debugLog } from "../../utils/log.ts";
 import { nav } from "../../utils/navigator.tsx";
-import { getSheetSucsses, langValue, pair } from "../../value/constant.ts";
+import { getSheetSucsses, pair } from "../../value/constant.ts";
 import type { ApiGet } from "../api_get.ts";
 import type { Server } from "../backend.ts";
 import { formBody } from "../http.ts";
 import { failedPair, type MessagePair } from "../outcomes.ts";
+import { courseIdText, courseTitle } from "../records/course.ts";
 
 const unknownCodePair: MessagePair = ["غير موجود", "Failed"];
 
@@ -111,8 +112,8 @@ export const enrolmentEndpoints = {
     fire(() => this.getInProgressMap());
     const course = this.apiGet.course.value;
     void nav.push("CourseVediosScreen", {
-      title: String(langValue(course, "title") ?? ""),
-      id: idText(course.id),
+      title: courseTitle(course),
+      id: courseIdText(course),
     });
     try {
       await this.load(`course-videoes/${courseId}`, this.apiGet.courseVideoes);
@@ -150,7 +151,7 @@ export const enrolmentEndpoints = {
       await this.getQuizCourseDetailsMap(Math.trunc(Number(record.id)));
       // Asking for this course's lesson count now would overtake the newer page's.
       if (!latest()) return;
-      await this.getNumVideosCourse(idText(record.id));
+      await this.getNumVideosCourse(courseIdText(record));
     } catch (e) {
       debugLog(`course page: ${e instanceof Error ? e.message : String(e)}`);
       if (latest()) failures.fail(this.apiGet.course, () => this.loadCourse(record));
@@ -206,12 +207,6 @@ async function reloadOwnedQuietly(server: Server, userId: number | undefined, ow
       debugLog(`owned courses, try ${attempt + 2}: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
-}
-
-/** A course id as the decimal text the paths and screens take. */
-function idText(id: unknown): string {
-  const n = Number(id);
-  return Number.isFinite(n) ? String(n) : String(id ?? "");
 }
 
 export type EnrolmentEndpoints = typeof enrolmentEndpoints;

@@ -5,6 +5,9 @@ import type { Download } from "../../../server/downloads/download_rules.ts";
 import { LessonDownloads } from "../../../server/downloads/lesson_downloads.ts";
 import { openDownloadedLesson } from "../../../server/downloads/open_downloaded.ts";
 import { useLoadFailed } from "../../../server/load_failures.ts";
+import { lessonIdText, lessonTitle } from "../../../server/records/lesson.ts";
+import { type LessonState, lessonState } from "../../../server/records/lesson_opening.ts";
+import { quizId } from "../../../server/records/quiz.ts";
 import type { WatchedPosition } from "../../../services/lesson_positions.ts";
 import { SPHelper } from "../../../services/sp_helper.ts";
 import { fire } from "../../../utils/fire.ts";
@@ -15,7 +18,7 @@ import { Get } from "../../../utils/registry.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { FadeInUp } from "../../../value/animations.tsx";
 import { AppColors } from "../../../value/colors.ts";
-import { getSheetError, langText, setToast } from "../../../value/constant.ts";
+import { getSheetError, setToast } from "../../../value/constant.ts";
 import { tr, useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
 import { CustomAppBar } from "../../../widgets/custom_app_bar.tsx";
@@ -33,8 +36,6 @@ import {
   courseHasQuizzes,
   courseNumAttempts,
   courseQuizExcitePrevious,
-  type LessonState,
-  lessonState,
 } from "../widgets/lesson_rules.ts";
 import { useWatchedPositions, WatchedBar } from "../widgets/lesson_watched.tsx";
 import "../widgets/course_widgets.css";
@@ -80,7 +81,7 @@ export function _courseExamAction(api: ApiGet, courseId: string): void {
     setToast(notAddedYet);
     return;
   }
-  fire(() => Server.server.getQuizCourseQuestionsMap(String(exam.id)), "course exam");
+  fire(() => Server.server.getQuizCourseQuestionsMap(quizId(exam)), "course exam");
 }
 
 function onLessonTap(api: ApiGet, lesson: Json, state: LessonState, downloaded: boolean): void {
@@ -121,7 +122,7 @@ export function CourseVediosScreen({ title, id }: { title: string; id: string })
   const load = useLoadFailed(api.loadFailures, [api.courseVideoes]);
   const lessons = listOf(lessonsMap, "courseVideoes");
   const openLessons = lessons.filter((_, i) => lessonState(i, lessons.length, percent) !== "locked");
-  const openIds = openLessons.map((l) => String(l.id ?? "")).join(",");
+  const openIds = openLessons.map((l) => lessonIdText(l)).join(",");
   // Downloads of lessons the server no longer opens go, but only on the
   // server's own word: the list and a progress answer that came after this
   // page opened (a progress not read yet would close every lesson but one).
@@ -161,13 +162,15 @@ export function CourseVediosScreen({ title, id }: { title: string; id: string })
                 <LessonDownloadsLine openLessons={openLessons} courseId={id} />
                 {lessons.map((lesson, i) => (
                   <LessonRow
-                    key={String(lesson.id ?? i)}
+                    key={lessonIdText(lesson) || i}
                     lesson={lesson}
                     index={i}
                     state={lessonState(i, lessons.length, percent)}
-                    watched={watched.get(String(lesson.id))}
-                    download={downloaded.get(String(lesson.id))}
-                    onTap={(st) => onLessonTap(api, lesson, st, downloaded.get(String(lesson.id))?.status === "done")}
+                    watched={watched.get(lessonIdText(lesson))}
+                    download={downloaded.get(lessonIdText(lesson))}
+                    onTap={(st) =>
+                      onLessonTap(api, lesson, st, downloaded.get(lessonIdText(lesson))?.status === "done")
+                    }
                   />
                 ))}
               </div>
@@ -244,7 +247,7 @@ function LessonRow({
         )}
         <span style={{ inlineSize: w(12), flex: "none" }} />
         <span className="lesson-row__text">
-          <CustomText label={langText(lesson, "title")} fontSize={sp(16)} maxLines={2} />
+          <CustomText label={lessonTitle(lesson)} fontSize={sp(16)} maxLines={2} />
           {(state === "completed" || (state === "open" && (watched !== undefined || download !== undefined))) && (
             <span className="lesson-row__status" style={{ marginBlockStart: h(8) }}>
               {state === "completed" && <CustomText label="completed" fontSize={sp(13)} color={AppColors.success} />}

@@ -2,6 +2,7 @@ import { type ReactElement, useEffect, useState } from "react";
 import { type Download, isWholeFile, sizeText } from "../../../server/downloads/download_rules.ts";
 import { LessonDownloads } from "../../../server/downloads/lesson_downloads.ts";
 import { showPair } from "../../../server/outcomes.ts";
+import { lessonIdText } from "../../../server/records/lesson.ts";
 import { fire } from "../../../utils/fire.ts";
 import type { Json } from "../../../utils/json.ts";
 import { useObs } from "../../../utils/observable.ts";
@@ -78,7 +79,7 @@ export function LessonDownloadBar({
 }): ReactElement | null {
   const downloads = LessonDownloads.downloads;
   const all = useObs(downloads.all);
-  const lessonId = String(lesson.id ?? "");
+  const lessonId = lessonIdText(lesson);
   const d = all.get(lessonId);
   const [size, setSize] = useState<number | undefined>(undefined);
   const wanted = address !== undefined && isWholeFile(address) ? address : undefined;
@@ -217,7 +218,7 @@ export function LessonDownloadsLine({
   const left = useRoomLeft(all);
   if (!downloads.supported) return null;
   const rtl = isRtl();
-  const missing = openLessons.filter((l) => all.get(String(l.id ?? ""))?.status !== "done");
+  const missing = openLessons.filter((l) => all.get(lessonIdText(l))?.status !== "done");
   return (
     <div className="lesson-downloads-line" data-testid="lesson-downloads-line" style={{ marginBlockEnd: h(8) }}>
       <span style={{ fontSize: sp(12) }} data-testid="downloads-room" data-bytes={downloads.usedBytes()}>
