@@ -99,7 +99,7 @@ describe.each<Lang>(["ar", "en"])("a lesson downloaded in %s", (lang) => {
     expect((await deviceLessonData(page)).cached).toEqual({ [file]: longClipBytes });
 
     await backToLessons(page);
-    await expect.poll(() => downloadedMarks(page).count()).toBe(1);
+    await expect.poll(() => downloadedMarks(page).count(), { timeout: 5000 }).toBe(1);
     expect(Number(await topPage(page).getByTestId("downloads-room").getAttribute("data-bytes"))).toBe(longClipBytes);
     await screenshot(page, `lesson-list-downloads-${lang}`);
 
@@ -122,7 +122,7 @@ describe.each<Lang>(["ar", "en"])("a lesson downloaded in %s", (lang) => {
 
     // Deleted from the page it plays on: the row goes with the copy (this page has no link to offer another).
     await topPage(page).getByTestId("download-delete").click();
-    await expect.poll(() => downloadRow(page).count()).toBe(0);
+    await expect.poll(() => downloadRow(page).count(), { timeout: 5000 }).toBe(0);
     expect((await deviceLessonData(page)).cached).toEqual({});
 
     // Every open lesson at once; then sign-out leaves nothing of them, nor of the places kept.
@@ -141,7 +141,7 @@ describe.each<Lang>(["ar", "en"])("a lesson downloaded in %s", (lang) => {
     await onPage(page, "MyProfileScreen");
     await topPage(page).getByTestId("sign-out").tap();
     await onPage(page, "HomeScreen", 15000);
-    await expect.poll(() => deviceLessonData(page)).toEqual({ cached: {}, records: [] });
+    await expect.poll(() => deviceLessonData(page), { timeout: 5000 }).toEqual({ cached: {}, records: [] });
     expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.id"))).toBe("0");
     await context.close();
   });
@@ -152,7 +152,7 @@ describe("a download stopped on the way", () => {
     const { context, page } = await phone("en");
     await openCourseLessons(page, 1);
     await openLessonRow(page, longLesson);
-    await expect.poll(() => topPage(page).getByTestId("download-size").count()).toBe(1);
+    await topPage(page).getByTestId("download-size").waitFor();
 
     // The file's answer is held back, so the student can pause while it is on its way.
     let hold = true;
@@ -163,9 +163,9 @@ describe("a download stopped on the way", () => {
     });
     allowConsoleErrors(context, failedLoad);
     await topPage(page).getByTestId("download-start").click();
-    await expect.poll(() => downloadRow(page).getAttribute("data-status")).toBe("downloading");
+    await expect.poll(() => downloadRow(page).getAttribute("data-status"), { timeout: 5000 }).toBe("downloading");
     await topPage(page).getByTestId("download-pause").click();
-    await expect.poll(() => downloadRow(page).getAttribute("data-status")).toBe("paused");
+    await expect.poll(() => downloadRow(page).getAttribute("data-status"), { timeout: 5000 }).toBe("paused");
     hold = false;
     await topPage(page).getByTestId("download-resume").click();
     await expect.poll(() => downloadRow(page).getAttribute("data-status"), { timeout: 15000 }).toBe("done");
@@ -173,9 +173,9 @@ describe("a download stopped on the way", () => {
     await topPage(page).getByTestId("download-delete").click();
     hold = true;
     await topPage(page).getByTestId("download-start").click();
-    await expect.poll(() => downloadRow(page).getAttribute("data-status")).toBe("downloading");
+    await expect.poll(() => downloadRow(page).getAttribute("data-status"), { timeout: 5000 }).toBe("downloading");
     await topPage(page).getByTestId("download-cancel").click();
-    await expect.poll(() => downloadRow(page).getAttribute("data-status")).toBe("none");
+    await expect.poll(() => downloadRow(page).getAttribute("data-status"), { timeout: 5000 }).toBe("none");
     hold = false;
     await expect.poll(async () => (await deviceLessonData(page)).cached).toEqual({});
 
@@ -231,7 +231,7 @@ describe("downloads kept on the phone", () => {
     await page.reload();
     await onPage(page, "HomeScreen", 15000);
     await openCourseLessons(page, 1);
-    await expect.poll(() => deviceLessonData(page)).toEqual({ cached: {}, records: [] });
+    await expect.poll(() => deviceLessonData(page), { timeout: 5000 }).toEqual({ cached: {}, records: [] });
     expect(await downloadedMarks(page).count()).toBe(0);
     await context.close();
   });
