@@ -84,3 +84,33 @@ describe.each<Lang>(["ar", "en"])("resuming a lesson in %s", (lang) => {
     await context.close();
   });
 });
+
+describe("a lesson left in the background", () => {
+  it("keeps its place when the app goes to the background, so a phone that ends the app there loses nothing", async () => {
+    const context = await newPhone(school.browser, "en");
+    await presetPreferences(context, signedInPrefs(sara));
+    const page = await openApp(context, school.backend);
+    await onPage(page, "HomeScreen", 15000);
+    await openLessons(page);
+    await openLongLesson(page);
+    await lessonVideo(page).evaluate(async (v: HTMLVideoElement) => {
+      v.currentTime = 20;
+      await new Promise((done) => v.addEventListener("seeked", done, { once: true }));
+    });
+    // What a phone's web view tells the page when the app leaves the screen; then the system ends it.
+    await page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await page.waitForTimeout(500);
+    await page.close({ runBeforeUnload: false });
+
+    const again = await openApp(context, school.backend);
+    await onPage(again, "HomeScreen", 15000);
+    await openCourseLessons(again, 1);
+    const at = await openLessonRow(again, longLesson);
+    expect(at).toBeGreaterThanOrEqual(19);
+    expect(at).toBeLessThanOrEqual(22);
+    await context.close();
+  });
+});
