@@ -2,6 +2,7 @@ import { statSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
+  accessibilityProblems,
   allowConsoleErrors,
   failedLoad,
   type Lang,
@@ -91,6 +92,7 @@ describe.each<Lang>(["ar", "en"])("a lesson downloaded in %s", (lang) => {
     await expect.poll(() => topPage(page).getByTestId("download-size").textContent()).toMatch(/^165 (KB|ك\.ب)$/);
     await settled(page);
     await screenshot(page, `lesson-download-offer-${lang}`);
+    expect(await accessibilityProblems(page)).toEqual([]);
     await topPage(page).getByTestId("download-start").click();
     await expect.poll(() => downloadRow(page).getAttribute("data-status"), { timeout: 15000 }).toBe("done");
     await screenshot(page, `lesson-downloaded-${lang}`);
@@ -102,6 +104,7 @@ describe.each<Lang>(["ar", "en"])("a lesson downloaded in %s", (lang) => {
     await expect.poll(() => downloadedMarks(page).count(), { timeout: 5000 }).toBe(1);
     expect(Number(await topPage(page).getByTestId("downloads-room").getAttribute("data-bytes"))).toBe(longClipBytes);
     await screenshot(page, `lesson-list-downloads-${lang}`);
+    expect(await accessibilityProblems(page)).toEqual([]);
 
     // Without the network the lesson plays its copy, in the same player, watermark and all.
     allowConsoleErrors(context, failedLoad);
