@@ -156,6 +156,7 @@ export function canKeepLessonFiles(): boolean {
 
 /** Bytes the app may still write on this device, as far as the browser or web view tells; undefined when it does not. */
 export async function roomLeft(): Promise<number | undefined> {
+  if (typeof navigator === "undefined") return undefined;
   const estimate = await navigator.storage?.estimate?.().catch(() => undefined);
   if (!estimate || estimate.quota === undefined || estimate.usage === undefined) return undefined;
   return Math.max(0, estimate.quota - estimate.usage);
@@ -163,7 +164,7 @@ export async function roomLeft(): Promise<number | undefined> {
 
 /** Asks the browser not to clear the app's storage on its own when the device runs short. */
 export function keepStorage(): void {
-  navigator.storage?.persist?.().catch(() => undefined);
+  if (typeof navigator !== "undefined") navigator.storage?.persist?.().catch(() => undefined);
 }
 
 /** Whether a write failed for want of room. */
