@@ -169,7 +169,12 @@ describe("a download stopped on the way", () => {
     await expect.poll(() => downloadRow(page).getAttribute("data-status"), { timeout: 5000 }).toBe("downloading");
     await topPage(page).getByTestId("download-pause").click();
     await expect.poll(() => downloadRow(page).getAttribute("data-status"), { timeout: 5000 }).toBe("paused");
+    // The list shows where it stands, and the lesson page takes it up again.
+    await backToLessons(page);
+    expect(await topPage(page).getByTestId("lesson-downloading").getAttribute("aria-label")).toBe("Paused 0%");
+    await screenshot(page, "lesson-list-download-paused-en");
     hold = false;
+    await openLessonRow(page, longLesson);
     await topPage(page).getByTestId("download-resume").click();
     await expect.poll(() => downloadRow(page).getAttribute("data-status"), { timeout: 15000 }).toBe("done");
 

@@ -262,6 +262,7 @@ function LessonRow({
                   <DownloadIcon size={r(16)} color={AppColors.success} />
                 </span>
               )}
+              {download !== undefined && download.status !== "done" && <DownloadingMark download={download} />}
             </span>
           )}
         </span>
@@ -269,5 +270,23 @@ function LessonRow({
         <span className="lesson-row__divider" style={{ blockSize: h(1), inlineSize: w(275) }} />
       </button>
     </FadeInUp>
+  );
+}
+
+/** A download on its way or paused: the glyph and how far it got (the words for screen readers). */
+function DownloadingMark({ download }: { download: Download }): ReactElement {
+  const percent = download.size > 0 ? Math.floor((download.done / download.size) * 100) : 0;
+  const words = `${tr(download.status === "downloading" ? "downloading" : "download_paused")} ${percent}%`;
+  return (
+    <span
+      className="lesson-row__downloaded"
+      data-testid="lesson-downloading"
+      role="img"
+      aria-label={words}
+      style={{ fontSize: sp(12), color: download.status === "downloading" ? AppColors.orange : AppColors.dot }}
+    >
+      <DownloadIcon size={r(16)} />
+      <bdi>{percent}%</bdi>
+    </span>
   );
 }

@@ -26,19 +26,25 @@ export function useWatchedPositions(userId: number | undefined): ReadonlyMap<str
   return found;
 }
 
-/** How far a lesson was watched: a thin bar and its percentage, drawn once the student has watched some of it. */
+/** How far a lesson was watched: a thin bar and its percentage (the words for screen readers), once some of it was watched. */
 export function WatchedBar({ position }: { position: WatchedPosition | undefined }): ReactElement | null {
   const fraction = watchedFraction(position);
   if (fraction <= 0) return null;
   const percent = Math.round(fraction * 100);
   return (
-    <span className="lesson-watched" data-testid="lesson-watched" data-percent={percent}>
-      <span className="lesson-watched__track" style={{ inlineSize: w(64) }}>
+    <span
+      className="lesson-watched"
+      data-testid="lesson-watched"
+      data-percent={percent}
+      role="img"
+      aria-label={`${tr("watched_percent")} ${percent}%`}
+    >
+      <span className="lesson-watched__track" style={{ inlineSize: w(56) }}>
         <span className="lesson-watched__played" style={{ inlineSize: `${percent}%` }} />
       </span>
-      <span className="lesson-watched__label" style={{ fontSize: sp(12), color: AppColors.dot }}>
-        {tr("watched_percent")} {percent}%
-      </span>
+      <bdi className="lesson-watched__label" style={{ fontSize: sp(12), color: AppColors.dot }}>
+        {percent}%
+      </bdi>
     </span>
   );
 }
