@@ -8,6 +8,7 @@ import {
   isDownloadedLesson,
   keepsPictureAnswer,
   pictureMaxBytes,
+  windowForNotificationTap,
 } from "./sw_rules.ts";
 
 const base = "https://school.example/public";
@@ -153,5 +154,39 @@ describe("downloaded lessons", () => {
     ["https://app.example/school/media/videos/lesson-360p.mp4", "GET", false],
   ])("%s (%s) is answered from the lesson cache: %s", (url, method, answered) => {
     expect(isDownloadedLesson({ url, method }, scope)).toBe(answered);
+  });
+});
+
+describe("a tap on a notification brings forward", () => {
+  const scope = new URL("https://school.example/app/");
+  const win = (url: string, focused = false) => ({ url, focused });
+  it.each([
+    [
+      "the focused window of the app",
+      [win("https://school.example/app/"), win("https://school.example/app/#x", true)],
+      1,
+    ],
+    [
+      "the most recent one when none has the focus",
+      [win("https://school.example/app/"), win("https://school.example/app/")],
+      0,
+    ],
+    [
+      "the app rather than a file or an answer of the same origin",
+      [
+        win("https://school.example/app/privacy.html", true),
+        win("https://school.example/app/api/courses"),
+        win("https://school.example/app/index.html"),
+      ],
+      2,
+    ],
+    [
+      "nothing from another origin or outside the scope",
+      [win("https://other.example/app/", true), win("https://school.example/")],
+      -1,
+    ],
+    ["nothing when no window is open", [], -1],
+  ])("%s", (_name, windows, index) => {
+    expect(windowForNotificationTap(windows, scope)).toBe(index < 0 ? undefined : windows[index]);
   });
 });

@@ -104,3 +104,24 @@ export function isDownloadedLesson(request: { url: string; method: string }, sco
   const rest = url.pathname.slice(scope.pathname.length + downloadedLessonFolder.length);
   return /^[^/]+\.mp4$/.test(rest);
 }
+
+/**
+ * The window a tap on a notification brings forward: one of the app's own
+ * windows (the shell under the worker's scope, not a file or a service
+ * answer of the same origin), the focused one first, else the most recent;
+ * undefined when none is open, and the tap opens the app instead.
+ */
+export function windowForNotificationTap<W extends { url: string; focused: boolean }>(
+  windows: readonly W[],
+  scope: URL,
+): W | undefined {
+  const own = windows.filter((w) => {
+    try {
+      return isAppNavigation(new URL(w.url), scope);
+    } catch {
+      return false;
+    }
+  });
+  // Clients come most recently focused first.
+  return own.find((w) => w.focused) ?? own[0];
+}

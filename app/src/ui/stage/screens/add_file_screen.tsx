@@ -10,6 +10,7 @@ import { AppColors } from "../../../value/colors.ts";
 import { setToast } from "../../../value/constant.ts";
 import { tr, useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
+import { BackButton } from "../../../widgets/custom_app_bar.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
 import { ClearIcon, PlusIcon } from "../../../widgets/icons.tsx";
 import { PictureSourceSheet } from "../widgets/picture_source_sheet.tsx";
@@ -61,7 +62,9 @@ export function AddFileScreen({ homework }: { homework: Json }): ReactElement {
         <BackGroundImage />
       </div>
       <div className="homework-page__scroll" style={{ paddingBlockEnd: h(90) }}>
-        <div style={{ blockSize: h(50) }} />
+        <div className="homework-page__top" style={{ minBlockSize: h(50) }}>
+          <BackButton />
+        </div>
         <div className="homework-page__title-row" style={{ paddingInline: w(24) }}>
           <h1 className="homework-page__title">
             <CustomText label="أضف الحل" fontSize={sp(18)} fontWeight={700} maxLines={1} />

@@ -147,6 +147,8 @@ export function CourseVediosScreen({ title, id }: { title: string; id: string })
         </div>
       ) : !loaded ? (
         <div className="course-details__frame">
+          {/* The way back is there while the lessons load, too. */}
+          <CustomAppBar title={title} showSearch={false} />
           <CustomLoad />
         </div>
       ) : (
@@ -203,6 +205,7 @@ export function CourseVediosScreen({ title, id }: { title: string; id: string })
       )}
       {rating && (
         <CourseRateDialog
+          onClose={() => setRating(false)}
           onSend={(stars) => {
             setRating(false);
             fire(() => Server.server.addRate(stars), "course review");
