@@ -159,6 +159,19 @@ describe("downloading a lesson", () => {
     expect(downloads.all.value.get("13")?.error).toBeUndefined();
   });
 
+  it("starts over when the file changed on the server since it stopped", async () => {
+    const files = memoryFiles();
+    const downloads = await downloadsWith(files);
+    fault = "drop-second-part";
+    await downloads.start(lesson, "1");
+    expect(downloads.all.value.get("13")?.done).toBe(partBytes);
+    ranges.length = 0;
+    const shorter = { address: `${base}/media/lesson.mp4?sig=fresh`, size: file.length - 1, seconds: 72 };
+    expect(await downloads.start(lesson, "1", shorter)).toBe("done");
+    expect(ranges[0]).toBe(`bytes=0-${partBytes - 1}`);
+    expect(files.whole.get("1-13")?.length).toBe(file.length - 1);
+  });
+
   it.each<[string, (d: LessonDownloads) => void | Promise<void>, string | undefined]>([
     ["a pause keeps what it has, without a message", (d) => d.pause("13"), "paused"],
     ["a cancel leaves nothing", (d) => d.cancel("13"), undefined],

@@ -172,7 +172,12 @@ export class LessonDownloads {
         this.refusal.value = notDownloadablePair;
         return "refused";
       }
-      const kept = before ? await this.files.keptBytes(fileName(before)) : 0;
+      let kept = before ? await this.files.keptBytes(fileName(before)) : 0;
+      // The file changed on the server since the download stopped: its kept bytes belong to another file.
+      if (before && before.size !== file.size) {
+        await this.files.remove(fileName(before));
+        kept = 0;
+      }
       if (!fits(file.size - kept, await roomLeft())) {
         this.refusal.value = storageFullPair;
         return "full";
