@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
+import { platformNote } from "./platform_log.ts";
 
 // Where downloaded lesson videos live, as bytes. A file is written in parts,
 // one after the other, so a download stopped half-way (paused, cut off, the
@@ -136,11 +137,16 @@ const nativeFiles: LessonFiles = {
   fileBytes: (name) => nativeSize(nativePath(name, true)),
   async remove(name) {
     for (const finished of [false, true]) {
-      await Filesystem.deleteFile({ path: nativePath(name, finished), directory: Directory.Data }).catch(() => {});
+      // A part that was never written is no failure.
+      await Filesystem.deleteFile({ path: nativePath(name, finished), directory: Directory.Data }).catch(
+        platformNote(`no lesson file to delete (${name})`),
+      );
     }
   },
   async removeAll() {
-    await Filesystem.rmdir({ path: nativeFolder, directory: Directory.Data, recursive: true }).catch(() => {});
+    await Filesystem.rmdir({ path: nativeFolder, directory: Directory.Data, recursive: true }).catch(
+      platformNote("no lesson folder to delete"),
+    );
   },
 };
 
