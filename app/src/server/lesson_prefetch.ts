@@ -61,8 +61,12 @@ export function lessonsToFetchAhead(lessons: readonly { lesson: Json; open: bool
   return [...open, ...completed].slice(0, lessonsAhead);
 }
 
-/** Fetches the given lessons ahead (at most `lessonsAhead`), keeping the fresh ones already fetched. */
-export function fetchLessonsAhead(server: AheadClient, lessons: readonly Json[], now = Date.now()): void {
+/**
+ * Fetches the given lessons ahead (at most `lessonsAhead`), keeping the fresh
+ * ones already fetched. The promise settles once every one of them has its
+ * answers or has failed (it never rejects); nobody needs to wait for it.
+ */
+export function fetchLessonsAhead(server: AheadClient, lessons: readonly Json[], now = Date.now()): Promise<void> {
   const next = new Map<string, Ahead>();
   for (const lesson of lessons.slice(0, lessonsAhead)) {
     const key = shownText(lesson.id);
@@ -71,6 +75,7 @@ export function fetchLessonsAhead(server: AheadClient, lessons: readonly Json[],
     next.set(key, fresh ? kept : fetchAhead(server, lesson, now));
   }
   ahead = next;
+  return Promise.all([...next.values()].map((e) => e.documents)).then(() => undefined);
 }
 
 /**

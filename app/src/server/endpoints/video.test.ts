@@ -212,12 +212,10 @@ describe("lessons fetched ahead", () => {
       routes[`video-quiz/${id}`] = json(200, { ...quiz, lesson: id });
     }
   };
-  const settle = () => new Promise((r) => setTimeout(r, 50));
 
   it("a tap on one opens its page at once, with nothing more asked and no dialog", async () => {
     serveLessons();
-    fetchLessonsAhead(Server.server, [lesson(1), lesson(2)]);
-    await settle();
+    await fetchLessonsAhead(Server.server, [lesson(1), lesson(2)]);
     const asked = paths().length;
     const dialogs: boolean[] = [];
     const stop = api.pr.showing.subscribe(() => {
@@ -246,12 +244,10 @@ describe("lessons fetched ahead", () => {
   it("asks for a few lessons at most, and a list shown again keeps the fresh ones", async () => {
     serveLessons();
     const five = [1, 2, 3, 4, 5].map(lesson);
-    fetchLessonsAhead(Server.server, five);
-    await settle();
+    await fetchLessonsAhead(Server.server, five);
     const first = paths().filter((p) => p.startsWith("GET /videos/"));
     expect(first).toHaveLength(lessonsAhead);
-    fetchLessonsAhead(Server.server, five);
-    await settle();
+    await fetchLessonsAhead(Server.server, five);
     expect(paths().filter((p) => p.startsWith("GET /videos/"))).toEqual(first);
   });
 
@@ -260,8 +256,7 @@ describe("lessons fetched ahead", () => {
     ["one whose requests failed", true, 0],
   ])("%s is asked for again on the tap, in the usual order", async (_name, fail, later) => {
     serveLessons(fail);
-    fetchLessonsAhead(Server.server, [lesson(1)]);
-    await settle();
+    await fetchLessonsAhead(Server.server, [lesson(1)]);
     serveLessons();
     const asked = paths().length;
     const now = Date.now();

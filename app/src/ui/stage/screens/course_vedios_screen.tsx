@@ -121,7 +121,7 @@ export function CourseVediosScreen({ title, id }: { title: string; id: string })
   const shown = useIsTopPage();
   // biome-ignore lint/correctness/useExhaustiveDependencies: the lessons are named by aheadKey
   useEffect(() => {
-    if (shown && nextUp.length > 0) fetchLessonsAhead(Server.server, nextUp);
+    if (shown && nextUp.length > 0) void fetchLessonsAhead(Server.server, nextUp);
   }, [aheadKey, shown]);
   const examDone = !api.progressNotExist() && courseQuizExcitePrevious(s);
 
