@@ -480,7 +480,7 @@ describe.each<Lang>(["ar", "en"])("a lesson whose media links stop working in %s
     const { page, close } = await phone(lang, sara);
     allowConsoleErrors(page.context(), failedLoad);
     // The lesson plays its adaptive stream, whose segments are fetched as it
-    // plays. The links of the first document (fetched ahead as the list shows)
+    // plays. The links of the first document (the one the list fetches ahead)
     // stop working once the video is under way; the second document cannot be
     // fetched; the third's work.
     let configs = 0;
@@ -565,7 +565,7 @@ describe.each<Lang>(["ar", "en"])("lessons without a progressive file or a video
   it("a failed video-service request closes the dialog with a message, and a second tap opens the lesson", async () => {
     const { page, close } = await phone(lang, sara);
     allowConsoleErrors(page.context(), failedLoad);
-    // Failing from before the list shows, so the lessons fetched ahead fail too.
+    // Before the list shows, so the documents it fetches ahead fail too.
     await page.route("**/videos/**", (route) => route.fulfill({ status: 503, body: "{}" }));
     await openLessons(page, 1);
     await topPage(page).getByTestId("lesson-row").first().click();
