@@ -13,6 +13,7 @@ import { SPHelper } from "./services/sp_helper.ts";
 import { Splash } from "./splash.tsx";
 import { AppBanners } from "./ui/shell/app_banners.tsx";
 import { FeedbackHost } from "./ui/shell/feedback_host.tsx";
+import { LiveRegion } from "./ui/shell/live_region.tsx";
 import { NoticeBanner } from "./ui/shell/notice_banner.tsx";
 import { reloadForNewBuild, startWebApp } from "./utils/app_update.ts";
 import { watchConnection } from "./utils/connection.ts";
@@ -67,6 +68,7 @@ export function MyApp(): ReactElement {
       <NavigatorView />
       <FeedbackHost dialog={apiGet.pr} />
       <NoticeBanner />
+      <LiveRegion />
     </div>
   );
 }

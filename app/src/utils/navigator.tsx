@@ -19,6 +19,7 @@ import type { PageName, PageProps, pageLoaders } from "../pages.ts";
 import { exitApp } from "../platform/app_exit.ts";
 import { tr, useLanguage } from "../value/translator.ts";
 import { logFailure } from "./fire.ts";
+import { focusTopPage, modalIsUp } from "./page_focus.ts";
 
 // The app's one navigator: a stack of pages with their arguments. Pages are
 // named through the page table (their code is fetched on first use); pages
@@ -374,6 +375,12 @@ class PageFailure extends Component<{ children: ReactNode; name: string }, Failu
 /** Draws the stack: every page stays mounted, only the top one is visible and live. */
 export function NavigatorView({ navigator = nav }: { navigator?: Navigator }): ReactElement {
   const pages = useSyncExternalStore(navigator.subscribe, navigator.snapshot, navigator.snapshot);
+  const topKey = pages.at(-1)?.key;
+  // After a page change the keyboard and a screen reader start at the new page's heading
+  // (a dialog that is up keeps the focus; it hands it on when it closes).
+  useEffect(() => {
+    if (topKey !== undefined && !modalIsUp()) focusTopPage();
+  }, [topKey]);
   return (
     <div className="nav-stack">
       {pages.map((p, i) => {

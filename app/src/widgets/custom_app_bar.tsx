@@ -7,6 +7,7 @@ import { AppColors } from "../value/colors.ts";
 import { isRtl, tr, useLanguage } from "../value/translator.ts";
 import { CustomText } from "./custom_text.tsx";
 import { BackArrowIcon, SearchIcon } from "./icons.tsx";
+import { PageHeading } from "./page_heading.tsx";
 import "./widgets.css";
 
 export type CustomAppBarProps = {
@@ -45,9 +46,9 @@ export function CustomAppBar({ title, showSearch, onSearch, titleWeight = 600 }:
           </button>
         )}
       </div>
-      <div className="custom-app-bar__title">
+      <PageHeading title={title} className="custom-app-bar__title">
         <CustomText label={title} fontSize={sp(18)} fontWeight={titleWeight} maxLines={1} />
-      </div>
+      </PageHeading>
       <div className="custom-app-bar__actions">
         {showSearch && (
           <button

@@ -22,6 +22,7 @@ import {
   SpeedIcon,
   VolumeIcon,
 } from "../../widgets/icons.tsx";
+import { useModal } from "../../widgets/modal_frame.tsx";
 import type { PlayerState, VideoPlayer } from "./video_player.ts";
 import { playerProgressBarColors, VideoProgressBar } from "./video_progress_bar.tsx";
 import {
@@ -184,23 +185,29 @@ function SpeedMenu({ player, size }: { player: VideoPlayer; size: number }): Rea
         <SpeedIcon size={size} color={iconColor} />
       </button>
       {open && (
-        <div className="video-speed__menu" role="menu">
-          {playbackSpeeds.map(([label, speed]) => (
-            <button
-              key={label}
-              type="button"
-              role="menuitem"
-              className="video-speed__item"
-              onClick={() => {
-                player.setPlaybackSpeed(speed);
-                setOpen(false);
-              }}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
+        <SpeedList
+          onPick={(speed) => {
+            player.setPlaybackSpeed(speed);
+            setOpen(false);
+          }}
+          onClose={() => setOpen(false)}
+        />
       )}
+    </div>
+  );
+}
+
+/** The open speed menu: a pop-up over the player (Escape or a tap beside it closes it). */
+function SpeedList({ onPick, onClose }: { onPick: (speed: number) => void; onClose: () => void }): ReactElement {
+  const menu = useRef<HTMLDivElement>(null);
+  useModal(menu, { onClose, closeOnOutsideTap: true });
+  return (
+    <div className="video-speed__menu" role="menu" aria-label={tr("playback_speed")} ref={menu} tabIndex={-1}>
+      {playbackSpeeds.map(([label, speed]) => (
+        <button key={label} type="button" role="menuitem" className="video-speed__item" onClick={() => onPick(speed)}>
+          {label}
+        </button>
+      ))}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useRef, useState } from "react";
+import { type ReactElement, useRef, useState } from "react";
 import { readDigits } from "../../../utils/digits.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
@@ -7,6 +7,7 @@ import { assetUrl } from "../../../widgets/asset_url.ts";
 import { fontFamilyFor } from "../../../widgets/custom_text.tsx";
 import { useFormField } from "../../../widgets/form_state.ts";
 import { SearchIcon } from "../../../widgets/icons.tsx";
+import { ModalFrame } from "../../../widgets/modal_frame.tsx";
 import { type Country, countries } from "./countries.ts";
 import "../auth.css";
 
@@ -175,42 +176,41 @@ function CountryDialog({
   const [query, setQuery] = useState("");
   const visible = searchCountries(query);
   const input = useRef<HTMLInputElement>(null);
-  useEffect(() => input.current?.focus({ preventScroll: true }), []);
 
   return (
-    <div
-      className="country-dialog__barrier"
-      data-testid="country-dialog"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onClose(undefined);
-      }}
+    <ModalFrame
+      barrierClassName="country-dialog__barrier"
+      testId="country-dialog"
+      onBarrierTap={() => onClose(undefined)}
+      onClose={() => onClose(undefined)}
+      initialFocus={input}
+      className="country-dialog"
+      label={searchText}
     >
-      <div className="country-dialog" role="dialog" aria-modal="true" aria-label={searchText}>
-        <label className="country-dialog__search">
-          <input
-            ref={input}
-            type="text"
-            placeholder={searchText}
-            aria-label={searchText}
-            value={query}
-            onChange={(e) => setQuery(e.target.value)}
-          />
-          <SearchIcon size={22} color={AppColors.navy} />
-        </label>
-        <ul className="country-dialog__list">
-          {visible.map((c) => (
-            <li key={c.code}>
-              <button type="button" className="country-dialog__row" data-code={c.code} onClick={() => onClose(c)}>
-                <img src={assetUrl(`flags/${c.code.toLowerCase()}.png`)} alt="" width={32} />
-                <span className="country-dialog__name">{c.name}</span>
-                <span className="country-dialog__dial" dir="ltr">
-                  {c.dial_code}
-                </span>
-              </button>
-            </li>
-          ))}
-        </ul>
-      </div>
-    </div>
+      <label className="country-dialog__search">
+        <input
+          ref={input}
+          type="text"
+          placeholder={searchText}
+          aria-label={searchText}
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+        />
+        <SearchIcon size={22} color={AppColors.navy} />
+      </label>
+      <ul className="country-dialog__list">
+        {visible.map((c) => (
+          <li key={c.code}>
+            <button type="button" className="country-dialog__row" data-code={c.code} onClick={() => onClose(c)}>
+              <img src={assetUrl(`flags/${c.code.toLowerCase()}.png`)} alt="" width={32} />
+              <span className="country-dialog__name">{c.name}</span>
+              <span className="country-dialog__dial" dir="ltr">
+                {c.dial_code}
+              </span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </ModalFrame>
   );
 }

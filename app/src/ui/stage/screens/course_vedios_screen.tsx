@@ -173,6 +173,7 @@ export function CourseVediosScreen({ title, id }: { title: string; id: string })
       )}
       {rating && (
         <CourseRateDialog
+          onClose={() => setRating(false)}
           onSend={(stars) => {
             setRating(false);
             fire(() => Server.server.addRate(stars), "course review");

@@ -18,7 +18,7 @@ beforeEach(() => {
 function dialog(rate: number) {
   api.rate.value = rate;
   const sent: number[] = [];
-  render(<CourseRateDialog onSend={(n) => sent.push(n)} />);
+  render(<CourseRateDialog onSend={(n) => sent.push(n)} onClose={() => {}} />);
   const slider = screen.getByRole("slider");
   const send = screen.getByTestId("rate-send") as HTMLButtonElement;
   return { slider, send, sent };

@@ -6,6 +6,7 @@ import { AppColors } from "../../../value/colors.ts";
 import { isRtl, pair } from "../../../value/constant.ts";
 import { CustomRateWrite, wholeStars } from "../../../widgets/custom_rate.tsx";
 import { CustomText, fontFamilyFor } from "../../../widgets/custom_text.tsx";
+import { ModalFrame } from "../../../widgets/modal_frame.tsx";
 import "./lessons.css";
 
 /**
@@ -15,52 +16,54 @@ import "./lessons.css";
  * five stars: while the bar is empty send is disabled, so an empty bar is
  * never sent for the server to refuse.
  */
-export function CourseRateDialog({ onSend }: { onSend: (stars: number) => void }): ReactElement {
+export function CourseRateDialog({
+  onSend,
+  onClose,
+}: {
+  onSend: (stars: number) => void;
+  /** Escape leaves without a review. */
+  onClose: () => void;
+}): ReactElement {
   const api = Get.find(ApiGet);
   const [stars, setStars] = useState(() => wholeStars(api.rate.value));
   const canSend = stars >= 1;
   return (
-    <div className="rate-dialog__barrier" data-testid="rate-dialog">
-      <div
-        className="rate-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-label={pair("تقييم", "Rate")}
-        style={{ backgroundColor: AppColors.splash }}
-      >
-        <CustomText label={pair("تقييم", "Rate")} fontSize={sp(18)} fontWeight={700} color={AppColors.gold} />
-        <div style={{ blockSize: 12 }} />
-        <CustomText
-          label={pair("قييم بالنقر على النجم", "rate by click on stars")}
-          fontSize={sp(16)}
-          fontWeight={500}
-        />
-        <div style={{ blockSize: 12 }} />
-        <div className="rate-dialog__stars">
-          <CustomRateWrite
-            initialRating={api.rate.value}
-            onRatingChanged={(n) => {
-              api.rate.value = n;
-              setStars(n);
-            }}
-          />
-        </div>
-        <div style={{ blockSize: 10 }} />
-        <button
-          type="button"
-          className="rate-dialog__send"
-          data-testid="rate-send"
-          disabled={!canSend}
-          onClick={() => {
-            if (canSend) onSend(Math.trunc(api.rate.value));
+    <ModalFrame
+      barrierClassName="rate-dialog__barrier"
+      testId="rate-dialog"
+      className="rate-dialog"
+      label={pair("تقييم", "Rate")}
+      style={{ backgroundColor: AppColors.splash }}
+      onClose={onClose}
+    >
+      <CustomText label={pair("تقييم", "Rate")} fontSize={sp(18)} fontWeight={700} color={AppColors.gold} />
+      <div style={{ blockSize: 12 }} />
+      <CustomText label={pair("قييم بالنقر على النجم", "rate by click on stars")} fontSize={sp(16)} fontWeight={500} />
+      <div style={{ blockSize: 12 }} />
+      <div className="rate-dialog__stars">
+        <CustomRateWrite
+          initialRating={api.rate.value}
+          onRatingChanged={(n) => {
+            api.rate.value = n;
+            setStars(n);
           }}
-        >
-          {/* Not through the translation table: its "send" entry is another text. */}
-          <span style={{ fontFamily: fontFamilyFor(isRtl()), fontSize: sp(16), color: AppColors.white }}>
-            {pair("أرسل", "send")}
-          </span>
-        </button>
+        />
       </div>
-    </div>
+      <div style={{ blockSize: 10 }} />
+      <button
+        type="button"
+        className="rate-dialog__send"
+        data-testid="rate-send"
+        disabled={!canSend}
+        onClick={() => {
+          if (canSend) onSend(Math.trunc(api.rate.value));
+        }}
+      >
+        {/* Not through the translation table: its "send" entry is another text. */}
+        <span style={{ fontFamily: fontFamilyFor(isRtl()), fontSize: sp(16), color: AppColors.white }}>
+          {pair("أرسل", "send")}
+        </span>
+      </button>
+    </ModalFrame>
   );
 }
