@@ -56,7 +56,7 @@ export function CustomButton({ label = "", onPressed, height, padding }: CustomB
             onAnimationEnd={() => setSplash(null)}
           />
         )}
-        <CustomText label={label} fontSize={sp(16)} fontWeight={500} textAlign="center" />
+        <CustomText label={label} fontSize={sp(16)} fontWeight={500} textAlign="center" color={AppColors.onOrange} />
       </button>
     </div>
   );

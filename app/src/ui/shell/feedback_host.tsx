@@ -40,7 +40,7 @@ function SnackBar({ snack }: { snack: Snack }): ReactElement {
     const t = setTimeout(() => dismissSnack(snack.id), snackbarMs);
     return () => clearTimeout(t);
   }, [snack.id]);
-  const colour = snack.kind === "error" ? AppColors.red : AppColors.green;
+  const colour = snack.kind === "error" ? AppColors.errorOnWhite : AppColors.successOnWhite;
   return (
     <div className="snackbar" data-testid={`snackbar-${snack.kind}`} data-kind={snack.kind}>
       <div className="snackbar-row" style={{ gap: w(10) }}>

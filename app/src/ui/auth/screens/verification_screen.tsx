@@ -37,7 +37,7 @@ export function VerificationScreen(_props: Record<string, never>): ReactElement 
         fontSize={sp(16)}
         textAlign="center"
         fontWeight={500}
-        color={AppColors.slate}
+        color={AppColors.slateText}
       />
       <Gap height={20} />
       <CustomVerification onCompleted={setVerifyCode} />

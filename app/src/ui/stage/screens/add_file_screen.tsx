@@ -125,7 +125,14 @@ export function AddFileScreen({ homework }: { homework: Json }): ReactElement {
         onClick={send}
         style={{ background: AppColors.orange }}
       >
-        <CustomText label="send" fontSize={sp(18)} fontWeight={700} maxLines={1} textAlign="center" />
+        <CustomText
+          label="send"
+          fontSize={sp(18)}
+          fontWeight={700}
+          maxLines={1}
+          textAlign="center"
+          color={AppColors.onOrange}
+        />
       </button>
       {choosing && <PictureSourceSheet onChoose={pick} onClose={closeSheet} />}
     </div>
