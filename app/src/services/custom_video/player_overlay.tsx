@@ -163,7 +163,13 @@ export function Watermark({ fontSize, padding }: { fontSize: number; padding: nu
   const position = useWatermarkPosition();
   const place = watermarkPlaces[position - 1] ?? "centre";
   return (
-    <div className={`video-watermark video-watermark--${place}`} data-testid="video-watermark" data-place={place}>
+    <div
+      className={`video-watermark video-watermark--${place}`}
+      data-testid="video-watermark"
+      data-place={place}
+      // Incidental text for recordings of the screen: nothing a student needs read out.
+      aria-hidden="true"
+    >
       <span style={{ fontSize, padding }}>{`${shownText(profile.name)}..${shownText(profile.id)}`}</span>
     </div>
   );
