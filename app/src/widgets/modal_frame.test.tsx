@@ -73,17 +73,14 @@ describe("ModalFrame", () => {
   });
 
   it("a frame that may not be closed ignores Escape and holds Tab on itself when it has no control", () => {
-    function Waiting(): ReactElement {
-      return (
-        <>
-          <button type="button">behind</button>
-          <ModalFrame barrierClassName="barrier" testId="wait" label="Please wait">
-            <span>Please wait</span>
-          </ModalFrame>
-        </>
-      );
-    }
-    render(<Waiting />);
+    render(
+      <>
+        <button type="button">behind</button>
+        <ModalFrame barrierClassName="barrier" testId="wait" label="Please wait">
+          <span>Please wait</span>
+        </ModalFrame>
+      </>,
+    );
     const dialog = screen.getByRole("dialog");
     expect(document.activeElement).toBe(dialog);
     tab();

@@ -36,7 +36,7 @@ export function ForgetPasswordScreen({ formKey }: { formKey: FormKey }): ReactEl
       <Gap height={8} />
       <IntlPhoneField autoValidate initialCountryCode="IQ" onChanged={setPhone} onSaved={setPhone} />
       <Gap height={80} />
-      <CustomButton label="send" padding={{}} onPressed={send} />
+      <CustomButton label="send" padding={{}} submit onPressed={send} />
       <Gap height={24} />
     </AuthFrame>
   );

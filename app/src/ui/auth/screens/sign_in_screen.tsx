@@ -121,7 +121,7 @@ export function SignInScreen(_props: Record<string, never>): ReactElement {
         autoComplete="current-password"
       />
       <Gap height={32} />
-      <CustomButton label="sign_in" padding={{}} onPressed={signIn} />
+      <CustomButton label="sign_in" padding={{}} submit onPressed={signIn} />
       <Gap height={28} />
       <button
         type="button"

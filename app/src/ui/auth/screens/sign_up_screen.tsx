@@ -126,7 +126,7 @@ export function SignUpScreen(_props: Record<string, never>): ReactElement {
         autoComplete="new-password"
       />
       <Gap height={32} />
-      <CustomButton label="sign_up" padding={{}} onPressed={signUp} />
+      <CustomButton label="sign_up" padding={{}} submit onPressed={signUp} />
       <Gap height={36} />
       <div className="auth-row" style={{ gap: w(4) }}>
         <CustomText label="I_have_an_account" fontSize={sp(14)} fontWeight={400} />

@@ -42,7 +42,7 @@ export function VerificationScreen(_props: Record<string, never>): ReactElement 
       <Gap height={20} />
       <CustomVerification onCompleted={setVerifyCode} />
       <Gap height={40} />
-      <CustomButton label="Send" padding={{}} onPressed={verify} />
+      <CustomButton label="Send" padding={{}} submit onPressed={verify} />
       <Gap height={24} />
     </AuthFrame>
   );

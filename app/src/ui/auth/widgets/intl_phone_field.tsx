@@ -1,4 +1,4 @@
-import { type ReactElement, useRef, useState } from "react";
+import { type ReactElement, useId, useRef, useState } from "react";
 import { readDigits } from "../../../utils/digits.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
@@ -75,6 +75,7 @@ export function IntlPhoneField({
   validator,
   searchText = "Search by Country Name",
 }: IntlPhoneFieldProps): ReactElement {
+  const errorId = useId();
   useLanguage();
   const [country, setCountry] = useState(() => initialCountry(initialCountryCode));
   const [text, setText] = useState("");
@@ -134,6 +135,7 @@ export function IntlPhoneField({
           placeholder={pair("أدخل رقم هاتفك", "Add Mobile number")}
           aria-label={pair("أدخل رقم هاتفك", "Add Mobile number")}
           aria-invalid={error !== undefined}
+          aria-describedby={error !== undefined ? errorId : undefined}
           value={text}
           // A number reads left to right in both languages: "+964 770 123" must not turn into "123 770 964+".
           dir="ltr"
@@ -148,7 +150,7 @@ export function IntlPhoneField({
         />
       </div>
       {error !== undefined && (
-        <div className="form-field__error" style={{ fontFamily: font, paddingInline: w(16) }}>
+        <div id={errorId} className="form-field__error" style={{ fontFamily: font, paddingInline: w(16) }}>
           {error}
         </div>
       )}
