@@ -28,6 +28,15 @@ async function check(page: Page, name: string, found: Record<string, string[]>):
   if (problems.length > 0) found[name] = problems;
 }
 
+/** The shown page has one h1, and the window's title is the page's own (not the app's name alone). */
+async function named(page: Page): Promise<{ h1: number; title: string; heading: string }> {
+  return page.evaluate(() => {
+    const shown = document.querySelector(".nav-page:not([hidden])");
+    const h1 = shown?.querySelectorAll("h1") ?? [];
+    return { h1: h1.length, title: document.title, heading: h1[0]?.textContent?.trim() ?? "" };
+  });
+}
+
 describe.each<Lang>(["ar", "en"])("in %s", (lang) => {
   it("a first run's splash and onboarding", async () => {
     const context = await newPhone(school.browser, lang);
@@ -44,13 +53,19 @@ describe.each<Lang>(["ar", "en"])("in %s", (lang) => {
   it("every other page, as a signed-in student meets it", async () => {
     const { context, page } = await tourPhone(school.browser, school.backend, lang);
     const found: Record<string, string[]> = {};
+    const titles: Record<string, string> = {};
     for (const stop of tour(lang)) {
       await home(page);
       await stop.open(page);
       await check(page, stop.name, found);
+      const n = await named(page);
+      if (n.h1 !== 1 || !n.heading || !n.title.startsWith(n.heading)) {
+        titles[stop.name] = `${n.h1} h1 "${n.heading}", title "${n.title}"`;
+      }
     }
     await context.close();
     expect(found).toEqual({});
+    expect(titles, "pages without their one h1 and own window title").toEqual({});
   });
 
   it("the dialogs, sheets, lists and feedback up", async () => {

@@ -18,12 +18,20 @@ export type CustomAppBarProps = {
   onSearch?: () => void | Promise<void>;
   /** Weight of the title; 600 unless a page asks for another. */
   titleWeight?: number;
+  /** Where the bar shows no title (a blank one): the page's name for screen readers and the window. */
+  hiddenTitle?: string;
 };
 
 const canPop = () => nav.canPop();
 
 /** The transparent top bar of the pages: back arrow, centred title, optional search. */
-export function CustomAppBar({ title, showSearch, onSearch, titleWeight = 600 }: CustomAppBarProps): ReactElement {
+export function CustomAppBar({
+  title,
+  showSearch,
+  onSearch,
+  titleWeight = 600,
+  hiddenTitle,
+}: CustomAppBarProps): ReactElement {
   useLanguage();
   const showBack = useSyncExternalStore(nav.subscribe, canPop, canPop);
 
@@ -46,9 +54,15 @@ export function CustomAppBar({ title, showSearch, onSearch, titleWeight = 600 }:
           </button>
         )}
       </div>
-      <PageHeading title={title} className="custom-app-bar__title">
-        <CustomText label={title} fontSize={sp(18)} fontWeight={titleWeight} maxLines={1} />
-      </PageHeading>
+      {hiddenTitle !== undefined && tr(title).trim() === "" ? (
+        <div className="custom-app-bar__title">
+          <PageHeading title={hiddenTitle} visible={false} />
+        </div>
+      ) : (
+        <PageHeading title={title} className="custom-app-bar__title">
+          <CustomText label={title} fontSize={sp(18)} fontWeight={titleWeight} maxLines={1} />
+        </PageHeading>
+      )}
       <div className="custom-app-bar__actions">
         {showSearch && (
           <button

@@ -32,9 +32,9 @@ export function PageHeading({
   children?: ReactNode;
 }): ReactElement {
   usePageTitle(title);
-  const classes = [visible ? undefined : "visually-hidden", className].filter(Boolean).join(" ");
+  const classes = ["page-heading", visible ? undefined : "visually-hidden", className].filter(Boolean).join(" ");
   return (
-    <h1 className={classes || undefined} tabIndex={-1}>
+    <h1 className={classes} tabIndex={-1}>
       {children ?? tr(title)}
     </h1>
   );

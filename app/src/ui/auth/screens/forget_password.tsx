@@ -26,7 +26,7 @@ export function ForgetPasswordScreen({ formKey }: { formKey: FormKey }): ReactEl
   };
 
   return (
-    <AuthFrame testId="ForgetPasswordScreen" form={formKey} appBarTitle=" ">
+    <AuthFrame testId="ForgetPasswordScreen" form={formKey} appBarTitle=" " pageTitle="forget_pass2">
       <Gap height={20} />
       <CustomLogo height={h(106)} width={w(85)} />
       <Gap height={42} />

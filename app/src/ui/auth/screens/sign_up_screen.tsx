@@ -55,7 +55,7 @@ export function SignUpScreen(_props: Record<string, never>): ReactElement {
   };
 
   return (
-    <AuthFrame testId="SignUpScreen" form={state.formKey} appBarTitle=" ">
+    <AuthFrame testId="SignUpScreen" form={state.formKey} appBarTitle=" " pageTitle="sign_up">
       <CustomLogo height={h(106)} width={w(85)} />
       <Gap height={42} />
       <CustomText label="sign_up" fontSize={sp(24)} textAlign="center" fontWeight={600} />

@@ -26,7 +26,7 @@ export function VerificationScreen(_props: Record<string, never>): ReactElement 
   };
 
   return (
-    <AuthFrame testId="VerificationScreen" form={state.formKey} appBarTitle=" ">
+    <AuthFrame testId="VerificationScreen" form={state.formKey} appBarTitle=" " pageTitle="Verification">
       <Gap height={70} />
       <CustomLogo height={h(106)} width={w(85)} />
       <Gap height={42} />

@@ -28,6 +28,7 @@ import { SearchWidget } from "../widgets/search_widget.tsx";
 import { AdsSlider, StageSlider } from "../widgets/slider.tsx";
 import "../widgets/home_widgets.css";
 import "./home_screen.css";
+import { PageHeading } from "../../../widgets/page_heading.tsx";
 
 export const signInFirst = "عليك تسجيل الدخول";
 
@@ -96,6 +97,7 @@ export function HomeScreen({ apiGet }: { apiGet: ApiGet }): ReactElement {
 
   return (
     <div className="page home" data-testid="HomeScreen">
+      <PageHeading title="home_screen" visible={false} />
       <div className="page-background">
         <BackGroundImage />
       </div>

@@ -13,6 +13,7 @@ import { CustomText } from "../../../widgets/custom_text.tsx";
 import { ClearIcon, PlusIcon } from "../../../widgets/icons.tsx";
 import { PictureSourceSheet } from "../widgets/picture_source_sheet.tsx";
 import "../widgets/homework.css";
+import { PageHeading } from "../../../widgets/page_heading.tsx";
 
 /** The id of a homework record as the decimal text the upload sends. */
 export function homeworkIdText(homework: Json): string {
@@ -68,9 +69,9 @@ export function AddFileScreen({ homework }: { homework: Json }): ReactElement {
       <div className="homework-page__scroll" style={{ paddingBlockEnd: h(90) }}>
         <div style={{ blockSize: h(50) }} />
         <div className="homework-page__title-row" style={{ paddingInline: w(24) }}>
-          <h1 className="homework-page__title">
+          <PageHeading title="أضف الحل" className="homework-page__title">
             <CustomText label="أضف الحل" fontSize={sp(18)} fontWeight={700} maxLines={1} />
-          </h1>
+          </PageHeading>
           {pictures.length > 0 && (
             <button
               type="button"

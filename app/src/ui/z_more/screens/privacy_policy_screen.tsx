@@ -2,6 +2,7 @@ import type { ReactElement } from "react";
 import { useLanguage } from "../../../value/translator.ts";
 import { privacyAddress } from "../privacy_address.ts";
 import "./more_details.css";
+import { PageHeading } from "../../../widgets/page_heading.tsx";
 
 /**
  * The privacy policy inside the app: the page in a frame over the whole
@@ -13,6 +14,7 @@ export function PrivacyPolicyScreen(_props: Record<string, never>): ReactElement
   useLanguage();
   return (
     <div className="page privacy-page" data-testid="PrivacyPolicyScreen">
+      <PageHeading title="Privacy Policy" visible={false} />
       <iframe
         className="privacy-page__frame"
         title="Privacy Policy"

@@ -26,6 +26,7 @@ import { CustomText } from "../../../widgets/custom_text.tsx";
 import { CheckIcon, ClearIcon } from "../../../widgets/icons.tsx";
 import { countdownText, type HandedIn, newAttemptKey, QuizRun } from "./quiz_run.ts";
 import "./quiz_screen.css";
+import { PageHeading } from "../../../widgets/page_heading.tsx";
 
 const mustFinish = "يجب عليك انهاء الاختبار";
 
@@ -129,6 +130,7 @@ export function QuizScreen({ isCourse }: { isCourse: boolean }): ReactElement {
 
   return (
     <div className="page quiz-screen" data-testid="QuizScreen" data-course={isCourse ? "true" : "false"}>
+      <PageHeading title={isCourse ? "course_exam" : "quiz"} visible={false} />
       <div className="quiz-screen__background">
         <BackGroundImage />
       </div>
