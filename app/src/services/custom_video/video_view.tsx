@@ -5,6 +5,7 @@ import { nav } from "../../utils/navigator.tsx";
 import { h, r, sp, w } from "../../utils/screen_util.ts";
 import { isRtl, tr, useLanguage } from "../../value/translator.ts";
 import { fontFamilyFor } from "../../widgets/custom_text.tsx";
+import type { CaptionTrack } from "./captions.ts";
 import { PlayerOverlay, useHideTimer, useVisibilityWatcher } from "./player_overlay.tsx";
 import { VideoPlayer } from "./video_player.ts";
 import { isPlayableAddress } from "./video_rules.ts";
@@ -116,14 +117,17 @@ function VideoWebPage({ address }: { address: string }): ReactElement {
  */
 export function VideoView({
   address,
+  tracks = [],
   freshAddress,
 }: {
   address: string;
+  /** The lesson's caption tracks, shown through the player's captions control. */
+  tracks?: readonly CaptionTrack[];
   freshAddress?: () => Promise<string>;
 }): ReactElement {
   useLanguage();
   const playable = isPlayableAddress(address);
-  const [player] = useState(() => (playable ? new VideoPlayer(address, { freshAddress }) : undefined));
+  const [player] = useState(() => (playable ? new VideoPlayer(address, { freshAddress, tracks }) : undefined));
   const [phase, setPhase] = useState<"preparing" | "ready" | "failed">("preparing");
 
   useEffect(() => {

@@ -1,7 +1,13 @@
 import type { ReactElement } from "react";
 import { ApiGet } from "../../../server/api_get.ts";
 import { Server } from "../../../server/backend.ts";
-import { lessonDuration, lessonVideoId, playableAddress } from "../../../server/video_source.ts";
+import {
+  type LessonTextTrack,
+  lessonDuration,
+  lessonTextTracks,
+  lessonVideoId,
+  playableAddress,
+} from "../../../server/video_source.ts";
 import { VideoUnavailable, VideoView } from "../../../services/custom_video/video_view.tsx";
 import { SPHelper } from "../../../services/sp_helper.ts";
 import { fire } from "../../../utils/fire.ts";
@@ -36,7 +42,8 @@ import "../widgets/lessons.css";
 const notAddedYet = "لم يتم الاضافة بعد";
 
 /** What the player box shows: this lesson's video, the loader while it is looked up, or the unavailable note. */
-export type LessonVideo = { kind: "loading" } | { kind: "unavailable" } | { kind: "play"; address: string };
+export type LessonVideo =
+  { kind: "loading" } | { kind: "unavailable" } | { kind: "play"; address: string; tracks: LessonTextTrack[] };
 
 export function lessonVideo(lesson: Json, doc: Json, docId: string, privateVideo: boolean): LessonVideo {
   const id = lessonVideoId(lesson);
@@ -45,7 +52,9 @@ export function lessonVideo(lesson: Json, doc: Json, docId: string, privateVideo
   if (id === undefined) return { kind: "unavailable" };
   if (docId !== id || Object.keys(doc).length === 0) return { kind: "loading" };
   const address = playableAddress(doc, privateVideo);
-  return address === "" ? { kind: "unavailable" } : { kind: "play", address };
+  return address === ""
+    ? { kind: "unavailable" }
+    : { kind: "play", address, tracks: lessonTextTracks(doc, privateVideo) };
 }
 
 /** New links for the lesson's video, once the ones playing have expired. */
@@ -119,7 +128,12 @@ export function VideoDetailsScreen({ lesson }: { lesson: Json }): ReactElement {
             <div style={{ blockSize: h(12) }} />
             <div className="lesson-details__player" style={{ blockSize: h(200), borderRadius: r(8) }}>
               {video.kind === "play" ? (
-                <VideoView key={video.address} address={video.address} freshAddress={() => freshAddress(docId)} />
+                <VideoView
+                  key={video.address}
+                  address={video.address}
+                  tracks={video.tracks}
+                  freshAddress={() => freshAddress(docId)}
+                />
               ) : (
                 <VideoUnavailable />
               )}
