@@ -1,6 +1,9 @@
 import type { ReactElement } from "react";
 import { ApiGet } from "../../../server/api_get.ts";
 import { Server } from "../../../server/backend.ts";
+import { isCorrected } from "../../../server/records/homework_answer.ts";
+import { lessonDescription, lessonIdText, lessonTitle } from "../../../server/records/lesson.ts";
+import { quizId } from "../../../server/records/quiz.ts";
 import {
   type LessonTextTrack,
   lessonDuration,
@@ -18,7 +21,7 @@ import { Get } from "../../../utils/registry.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { FadeInUp } from "../../../value/animations.tsx";
 import { AppColors } from "../../../value/colors.ts";
-import { isRtl, langText, setToast } from "../../../value/constant.ts";
+import { isRtl, setToast } from "../../../value/constant.ts";
 import { useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
 import { CustomAppBar } from "../../../widgets/custom_app_bar.tsx";
@@ -73,7 +76,7 @@ export function _quizAction(api: ApiGet): void {
     setToast("انتهت محاولاتك");
     return;
   }
-  fire(() => Server.server.getQuizQuestionsMap(String(quiz.id)), "lesson quiz");
+  fire(() => Server.server.getQuizQuestionsMap(quizId(quiz)), "lesson quiz");
 }
 
 export function _homeworkAction(l: HomeworkLookup): void {
@@ -85,7 +88,7 @@ export function _homeworkAction(l: HomeworkLookup): void {
     void nav.push("AddFileScreen", { homework: l.homework });
     return;
   }
-  if (l.answer.teachertext === null || l.answer.teachertext === undefined) {
+  if (!isCorrected(l.answer)) {
     setToast("بانتظار التصليح");
     return;
   }
@@ -113,7 +116,7 @@ export function VideoDetailsScreen({ lesson }: { lesson: Json }): ReactElement {
   const seconds = video.kind === "play" ? lessonDuration(doc, privateVideo) : 0;
 
   return (
-    <div className="page course-details" data-testid="VideoDetailsScreen" data-lesson-id={String(lesson.id ?? "")}>
+    <div className="page course-details" data-testid="VideoDetailsScreen" data-lesson-id={lessonIdText(lesson)}>
       <div className="course-page__background">
         <BackGroundImage />
       </div>
@@ -141,7 +144,7 @@ export function VideoDetailsScreen({ lesson }: { lesson: Json }): ReactElement {
             <div style={{ blockSize: h(24) }} />
             <FadeInUp>
               <div className="course-details__column">
-                <CustomText label={langText(lesson, "title")} fontSize={sp(18)} fontWeight={600} />
+                <CustomText label={lessonTitle(lesson)} fontSize={sp(18)} fontWeight={600} />
                 <div
                   className="lesson-details__duration"
                   style={{ marginBlockStart: h(8) }}
@@ -159,7 +162,7 @@ export function VideoDetailsScreen({ lesson }: { lesson: Json }): ReactElement {
                 <div style={{ blockSize: h(24) }} />
                 <CustomText label="description" fontSize={sp(16)} />
                 <div style={{ blockSize: h(8) }} />
-                <CustomText label={langText(lesson, "description")} fontSize={sp(14)} color={AppColors.dot} />
+                <CustomText label={lessonDescription(lesson)} fontSize={sp(14)} color={AppColors.dot} />
                 <div style={{ blockSize: h(24) }} />
               </div>
             </FadeInUp>

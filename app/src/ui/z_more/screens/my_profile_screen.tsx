@@ -1,7 +1,7 @@
 import { type ReactElement, type ReactNode, useState } from "react";
 import { ApiGet } from "../../../server/api_get.ts";
 import { AppGet } from "../../../server/app_get.ts";
-import { SPHelper } from "../../../services/sp_helper.ts";
+import { leaveStudent } from "../../../server/student_data.ts";
 import { fire } from "../../../utils/fire.ts";
 import { nav, pageRef, useIsTopPage } from "../../../utils/navigator.tsx";
 import { useObs } from "../../../utils/observable.ts";
@@ -22,13 +22,13 @@ import "../../stage/widgets/course_widgets.css";
 
 /**
  * Signing out: the student's own data leaves the stores at once, the stored
- * id becomes 0, and the splash reloads the start-up data for a visitor
+ * id becomes 0 (then what the device keeps of him is deleted), and the splash reloads the start-up data for a visitor
  * before it opens the home page.
  */
 export function signOut(apiGet: ApiGet): void {
   apiGet.clearStudentData();
   Get.find(AppGet).imagesListToEmpty();
-  fire(() => SPHelper.spHelper.setId(0), "sign-out id");
+  fire(() => leaveStudent(), "sign-out");
   void nav.replace("Splash", { next: pageRef("HomeScreen", { apiGet }) });
 }
 
