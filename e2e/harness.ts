@@ -311,3 +311,97 @@ export const topPage = (page: Page) => page.locator(".nav-page:not([hidden])");
 
 /** The app's success or error sheet. */
 export const snackbar = (page: Page, kind: "error" | "success") => page.getByTestId(`snackbar-${kind}`);
+
+/**
+ * Text that a larger text size broke on the shown page: two lines of text
+ * drawn over each other, a line cut by a box that clips it, or a word split
+ * across lines. Texts shortened on purpose with an ellipsis are left out (the
+ * ellipsis shows the student there is more).
+ */
+export async function textLayoutProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const shown = document.querySelector(".nav-page:not([hidden])");
+    if (!shown) return ["no page shown"];
+    type Line = { el: Element; r: DOMRect; text: string };
+    const lines: Line[] = [];
+    const found: string[] = [];
+    const clips = (el: Element): Element | null => {
+      for (let n = el.parentElement; n && n !== shown.parentElement; n = n.parentElement) {
+        const s = getComputedStyle(n);
+        if (s.overflowX !== "visible" || s.overflowY !== "visible") return n;
+      }
+      return null;
+    };
+    const shortened = (el: Element): boolean => {
+      for (let n: Element | null = el; n && n !== shown; n = n.parentElement) {
+        const s = getComputedStyle(n);
+        if (s.textOverflow === "ellipsis" || s.webkitLineClamp !== "none") return true;
+      }
+      return false;
+    };
+    const walker = document.createTreeWalker(shown, NodeFilter.SHOW_TEXT);
+    for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+      const el = t.parentElement;
+      const text = t.textContent?.trim() ?? "";
+      if (!el || !text || el.closest("[aria-hidden=true], .visually-hidden, video, svg")) continue;
+      const s = getComputedStyle(el);
+      if (s.visibility !== "visible" || Number(s.opacity) === 0) continue;
+      const range = document.createRange();
+      range.selectNodeContents(t);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
+      if (rects.length === 0) continue;
+      // What a scrolling box shows of the text now: its part scrolled out of sight is drawn nowhere.
+      const scroller = (() => {
+        for (let n = el.parentElement; n && n !== shown.parentElement; n = n.parentElement) {
+          if (["auto", "scroll"].includes(getComputedStyle(n).overflowY)) return n.getBoundingClientRect();
+        }
+        return null;
+      })();
+      for (const r of rects) {
+        const seen = scroller
+          ? new DOMRect(
+              Math.max(r.left, scroller.left),
+              Math.max(r.top, scroller.top),
+              Math.min(r.right, scroller.right) - Math.max(r.left, scroller.left),
+              Math.min(r.bottom, scroller.bottom) - Math.max(r.top, scroller.top),
+            )
+          : r;
+        if (seen.width > 0.5 && seen.height > 0.5) lines.push({ el, r: seen, text });
+      }
+      // Shortened on purpose: its ellipsis shows there is more, so only an overlap counts.
+      if (shortened(el)) continue;
+      const clip = clips(el);
+      const box = clip?.getBoundingClientRect();
+      const clipStyle = clip ? getComputedStyle(clip) : undefined;
+      const scrollsX = clipStyle !== undefined && ["auto", "scroll"].includes(clipStyle.overflowX);
+      const scrollsY = clipStyle !== undefined && ["auto", "scroll"].includes(clipStyle.overflowY);
+      for (const r of rects) {
+        // A scrolling box shows the rest on a scroll; a clipping one cuts it off.
+        const cutX = !scrollsX && (r.left < (box?.left ?? 0) - 1 || r.right > (box?.right ?? innerWidth) + 1);
+        const cutY = !scrollsY && r.bottom > (box?.bottom ?? Number.POSITIVE_INFINITY) + 1;
+        if (box && (cutX || cutY)) {
+          found.push(`cut: "${text.slice(0, 40)}"`);
+          break;
+        }
+      }
+      // A word split across two lines: a line (not the last) that does not end at a space or a hyphen.
+      if (rects.length > 1 && /^\S+$/.test(text) && text.length > 1 && !/[-‐]/.test(text)) {
+        found.push(`word split: "${text.slice(0, 40)}"`);
+      }
+    }
+    for (let i = 0; i < lines.length; i++) {
+      for (let j = i + 1; j < lines.length; j++) {
+        const a = lines[i];
+        const b = lines[j];
+        if (!a || !b || a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+        const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+        // More than a sliver: the glyph boxes of neighbouring lines may touch.
+        if (w > 2 && h > Math.min(a.r.height, b.r.height) * 0.25) {
+          found.push(`overlap: "${a.text.slice(0, 30)}" and "${b.text.slice(0, 30)}"`);
+        }
+      }
+    }
+    return [...new Set(found)];
+  });
+}

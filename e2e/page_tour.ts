@@ -35,13 +35,22 @@ export async function tourPhone(
   backend: SchoolBackend,
   lang: Lang,
   student = sara,
+  options: { textSize?: number } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newPhone(browser, lang);
   await presetPreferences(context, signedInPrefs(student));
   await context.addInitScript(() => {
     if (location.protocol === "http:" && origin !== "null") localStorage.setItem("e2eMoves", "1");
   });
-  const page = await openApp(context, backend);
+  let page: Page;
+  if (options.textSize === undefined) page = await openApp(context, backend);
+  else {
+    // The browser's own text-size setting (its default font size), as a student would set it.
+    page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Page.setFontSizes", { fontSizes: { standard: Math.round(16 * options.textSize) } });
+    await page.goto(backend.url);
+  }
   await onPage(page, "HomeScreen", 15000);
   await topPage(page).locator('[data-testid="stage-page"][data-index="2"]').waitFor();
   return { context, page };

@@ -4,6 +4,7 @@ import { installPageTable, pageLoaders } from "./pages.ts";
 import { listenBackButton } from "./platform/back_button.ts";
 import { initPushCore } from "./platform/push.ts";
 import { enableSecureWindow, lockPortrait, styleSystemBars } from "./platform/system.ts";
+import { followSystemTextSize } from "./platform/text_zoom.ts";
 import { ApiGet } from "./server/api_get.ts";
 import { AppGet } from "./server/app_get.ts";
 // Part of the first code the page loads: the splash fires the start-up loads as soon as it is
@@ -132,6 +133,7 @@ async function main(): Promise<void> {
   await initTranslator();
   await lockPortrait();
   await styleSystemBars();
+  await followSystemTextSize();
   listenBackButton(() => void nav.back());
   // End-to-end flows may open a page by name, as the app's own moves do, where its way in is not built yet,
   // and draw pages over store values of their own.

@@ -54,7 +54,7 @@ export function CustomButton({
       <button
         type={submit ? "submit" : "button"}
         className="custom-button__face"
-        style={{ height: height ?? h(48), borderRadius: r(8), backgroundColor: AppColors.orange }}
+        style={{ minHeight: height ?? h(48), borderRadius: r(8), backgroundColor: AppColors.orange }}
         onPointerDown={onPointerDown}
         onClick={() => onPressed?.()}
       >

@@ -147,7 +147,7 @@ export function CourseVediosScreen({ title, id }: { title: string; id: string })
               </div>
             )}
           </div>
-          <div className="lesson-bottom" style={{ blockSize: h(170), paddingBlockStart: h(16), gap: h(5) }}>
+          <div className="lesson-bottom" style={{ minBlockSize: h(170), paddingBlockStart: h(16), gap: h(5) }}>
             <LessonEntry
               testId="course-review"
               picture={<StarIcon size={r(40)} color={AppColors.gold} />}
@@ -203,7 +203,7 @@ function LessonRow({
         className="lesson-row"
         data-testid="lesson-row"
         data-state={state}
-        style={{ blockSize: h(68), maxInlineSize: w(327) }}
+        style={{ minBlockSize: h(68), maxInlineSize: w(327), paddingBlock: h(6) }}
         onClick={() => onTap(state)}
       >
         {state === "locked" ? (

@@ -167,7 +167,7 @@ export function VideoDetailsScreen({ lesson }: { lesson: Json }): ReactElement {
               </div>
             </FadeInUp>
           </div>
-          <div className="lesson-bottom" style={{ blockSize: h(170), paddingBlockStart: h(16), gap: h(5) }}>
+          <div className="lesson-bottom" style={{ minBlockSize: h(170), paddingBlockStart: h(16), gap: h(5) }}>
             <LessonEntry
               testId="lesson-quiz"
               picture={<CustomSvgImage imageName="quiz" width={w(40)} height={w(40)} />}

@@ -228,7 +228,7 @@ function QuizBody({
         <div style={{ blockSize: h(30) }} />
         <CustomText label={langText(question, "note")} fontSize={sp(24)} fontWeight={600} textAlign="center" />
       </div>
-      <div className="quiz-screen__options" style={{ blockSize: h(350), marginInline: -w(24) }}>
+      <div className="quiz-screen__options" style={{ minBlockSize: h(350), marginInline: -w(24) }}>
         {[0, 1, 2, 3].map((index) => (
           <OptionRow
             key={index}
@@ -247,8 +247,8 @@ function QuizBody({
         ))}
       </div>
       <div className="quiz-screen__gap" />
-      <div className="quiz-screen__bar" style={{ blockSize: h(102) }}>
-        <div style={{ inlineSize: w(159.5), blockSize: h(48) }}>
+      <div className="quiz-screen__bar" style={{ minBlockSize: h(102) }}>
+        <div style={{ inlineSize: w(159.5), minBlockSize: h(48) }}>
           {run.questionIndex !== 0 && (
             <button
               type="button"
@@ -264,7 +264,7 @@ function QuizBody({
             </button>
           )}
         </div>
-        <div style={{ inlineSize: w(159.5), blockSize: h(48) }} data-testid="quiz-next">
+        <div style={{ inlineSize: w(159.5), minBlockSize: h(48) }} data-testid="quiz-next">
           <CustomButton
             label={run.isFinish() ? "finish" : "next"}
             height={h(45)}
