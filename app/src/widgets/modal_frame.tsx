@@ -97,7 +97,7 @@ export function useModal(
     if (!close.current) entry.onClose = undefined;
     openFrames.push(entry);
     modalOpened();
-    if (openFrames.length === 1) document.addEventListener("keydown", onKey, true);
+    if (openFrames.length === 1) window.addEventListener("keydown", onKey, true);
     const undo = inertAround(el);
     const target = start.current?.current ?? tabbables(el)[0] ?? el;
     target.focus({ preventScroll: true });
@@ -109,7 +109,7 @@ export function useModal(
       document.removeEventListener("pointerdown", tapOutside, true);
       openFrames.splice(openFrames.indexOf(entry), 1);
       modalClosed();
-      if (openFrames.length === 0) document.removeEventListener("keydown", onKey, true);
+      if (openFrames.length === 0) window.removeEventListener("keydown", onKey, true);
       for (const s of undo) s.removeAttribute("inert");
       // The opener may be gone or on a page that is no longer shown: then the top page's heading.
       if (opener?.isConnected && !opener.closest("[inert], [hidden]")) opener.focus({ preventScroll: true });

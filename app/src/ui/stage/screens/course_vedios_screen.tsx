@@ -15,7 +15,7 @@ import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { FadeInUp } from "../../../value/animations.tsx";
 import { AppColors } from "../../../value/colors.ts";
 import { getSheetError, setToast } from "../../../value/constant.ts";
-import { useLanguage } from "../../../value/translator.ts";
+import { tr, useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
 import { CustomAppBar } from "../../../widgets/custom_app_bar.tsx";
 import { CustomLoad } from "../../../widgets/custom_load.tsx";
@@ -209,6 +209,8 @@ function LessonRow({
         {state === "locked" ? (
           <span className="lesson-row__lock" style={{ blockSize: h(36), inlineSize: w(36) }}>
             <LockIcon size={r(20)} color={AppColors.lockRed} />
+            {/* The padlock says it to the eye; this says it to a screen reader. */}
+            <span className="visually-hidden">{tr("locked")}</span>
           </span>
         ) : (
           <CustomSvgImage imageName="video" width={w(40)} height={w(40)} />
