@@ -320,7 +320,7 @@ function OptionRow({
   const box = r(18 * 1.2);
   return (
     <div className="quiz-option" style={{ paddingBlock: h(12), paddingInlineStart: w(20) }}>
-      <span className="quiz-option__box" style={{ inlineSize: box, blockSize: box }}>
+      <label className="quiz-option__box" style={{ inlineSize: box, blockSize: box }}>
         {/* A radio of the question's group; a second tap on the chosen one still clears it, as before. */}
         <input
           type="radio"
@@ -338,7 +338,7 @@ function OptionRow({
           onClick={onBox}
         />
         {ticked && <CheckIcon size={box * 0.8} color={AppColors.white} className="quiz-option__tick" />}
-      </span>
+      </label>
       <div style={{ inlineSize: w(8), flex: "none" }} />
       <button
         type="button"
