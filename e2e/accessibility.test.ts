@@ -8,6 +8,7 @@ import {
   newPhone,
   onPage,
   openApp,
+  screenshot,
   settled,
   snackbar,
   startSchoolForFile,
@@ -58,6 +59,7 @@ describe.each<Lang>(["ar", "en"])("in %s", (lang) => {
       await home(page);
       await stop.open(page);
       await check(page, stop.name, found);
+      await screenshot(page, `a11y-${stop.name}-${lang}`);
       const n = await named(page);
       if (n.h1 !== 1 || !n.heading || !n.title.startsWith(n.heading)) {
         titles[stop.name] = `${n.h1} h1 "${n.heading}", title "${n.title}"`;

@@ -229,9 +229,7 @@ function CaptionsButton({ player, on }: { player: VideoPlayer; on: boolean }): R
       data-testid="video-captions"
       onClick={toggle}
     >
-      <span className="video-captions__glyph" style={{ color: iconColor, borderColor: iconColor }} aria-hidden="true">
-        CC
-      </span>
+      <span className="video-captions__glyph" style={{ color: iconColor, borderColor: iconColor }} aria-hidden="true" />
     </button>
   );
 }
