@@ -17,6 +17,7 @@ import { AppBanners } from "./ui/shell/app_banners.tsx";
 import { FeedbackHost } from "./ui/shell/feedback_host.tsx";
 import { LiveRegion } from "./ui/shell/live_region.tsx";
 import { NoticeBanner } from "./ui/shell/notice_banner.tsx";
+import { NotificationOffer } from "./ui/shell/notification_offer.tsx";
 import { reloadForNewBuild, startWebApp } from "./utils/app_update.ts";
 import { watchConnection } from "./utils/connection.ts";
 import { fire, logFailure } from "./utils/fire.ts";
@@ -67,6 +68,7 @@ export function MyApp(): ReactElement {
   return (
     <div className="app-frame">
       <AppBanners />
+      <NotificationOffer />
       <NavigatorView />
       <FeedbackHost dialog={apiGet.pr} />
       <NoticeBanner />

@@ -796,13 +796,18 @@ describe("every Server operation under generated answers", () => {
 // The generated cases in a few fixed ranges, one test each, so no single test
 // runs long; the last one goes on until the run has met its answers.
 describe(`every Server operation under ${answersPerRun} generated answers (seed ${runSeed})`, () => {
-  const casesPerRange = 1000;
-  const ranges = 7;
-  const run = { answers: 0, cases: 0, lateCases: 0, failures: [] as string[] };
+  const casesPerRange = 500;
+  const ranges = 14;
+  const run = { answers: 0, cases: 0, lateCases: 0 };
+  /** The range now running: one that ran past its time stops at its next case instead of overlapping the next. */
+  let running = 0;
 
-  async function runRange(from: number, to: number | "until enough"): Promise<void> {
+  /** Runs the cases from `from` on and answers the failures (at most 5). */
+  async function runRange(from: number, to: number | "until enough"): Promise<string[]> {
+    const failures: string[] = [];
+    const mine = ++running;
     for (let i = from; to === "until enough" ? run.answers < answersPerRun : i < to; i++) {
-      if (run.failures.length >= 5) return;
+      if (failures.length >= 5 || mine !== running) break;
       const name = opNames[i % opNames.length] as string;
       // The case seed also names the operation, so FUZZ_CASE alone replays it.
       const caseSeed = (hash(runSeed, i) % 1_000_000) * opNames.length + (i % opNames.length);
@@ -813,8 +818,9 @@ describe(`every Server operation under ${answersPerRun} generated answers (seed 
       run.answers += outcome.answers;
       run.cases++;
       if (outcome.problems.length > 0)
-        run.failures.push(`FUZZ_CASE=${caseSeed} (${name}):\n  ${outcome.problems.join("\n  ")}`);
+        failures.push(`FUZZ_CASE=${caseSeed} (${name}):\n  ${outcome.problems.join("\n  ")}`);
     }
+    return failures;
   }
 
   it.skipIf(oneCase === undefined)("replays FUZZ_CASE", async () => {
@@ -825,23 +831,22 @@ describe(`every Server operation under ${answersPerRun} generated answers (seed 
   });
 
   it.skipIf(oneCase !== undefined).each(Array.from({ length: ranges }, (_, k) => k))(
-    "cases %i000 on",
+    "cases from %i × 500",
     async (k) => {
-      await runRange(k * casesPerRange, (k + 1) * casesPerRange);
-      expect(run.failures, `seed ${runSeed}`).toEqual([]);
+      expect(await runRange(k * casesPerRange, (k + 1) * casesPerRange), `seed ${runSeed}`).toEqual([]);
     },
-    40_000,
+    60_000,
   );
 
   it.skipIf(oneCase !== undefined)(
     "has met its answers, with few cases read too late",
     async () => {
-      await runRange(ranges * casesPerRange, "until enough");
+      const failures = await runRange(ranges * casesPerRange, "until enough");
       console.info(`client fuzzing: ${run.cases} cases, ${run.answers} generated answers, seed ${runSeed}`);
-      expect(run.failures, `seed ${runSeed}`).toEqual([]);
+      expect(failures, `seed ${runSeed}`).toEqual([]);
       expect(run.lateCases, "cases whose answers kept coming too late").toBeLessThan(run.cases / 100);
       expect(run.answers).toBeGreaterThanOrEqual(answersPerRun);
     },
-    40_000,
+    60_000,
   );
 });

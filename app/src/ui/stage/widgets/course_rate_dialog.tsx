@@ -4,6 +4,7 @@ import { Get } from "../../../utils/registry.ts";
 import { sp } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
 import { isRtl, pair } from "../../../value/constant.ts";
+import { CloseButton } from "../../../widgets/close_button.tsx";
 import { CustomRateWrite, wholeStars } from "../../../widgets/custom_rate.tsx";
 import { CustomText, fontFamilyFor } from "../../../widgets/custom_text.tsx";
 import { ModalFrame } from "../../../widgets/modal_frame.tsx";
@@ -14,14 +15,14 @@ import "./lessons.css";
  * hand on now (5 at first, then the last choice) and writes `rate` on every
  * change; send closes the dialog and hands on the stars. A review is one to
  * five stars: while the bar is empty send is disabled, so an empty bar is
- * never sent for the server to refuse.
+ * never sent for the server to refuse. The cross closes it without a review.
  */
 export function CourseRateDialog({
   onSend,
   onClose,
 }: {
   onSend: (stars: number) => void;
-  /** Escape leaves without a review. */
+  /** The cross and Escape leave without a review. */
   onClose: () => void;
 }): ReactElement {
   const api = Get.find(ApiGet);
@@ -36,6 +37,7 @@ export function CourseRateDialog({
       style={{ backgroundColor: AppColors.splash }}
       onClose={onClose}
     >
+      <CloseButton onClose={onClose} color={AppColors.white} testId="rate-close" />
       <CustomText label={pair("تقييم", "Rate")} fontSize={sp(18)} fontWeight={700} color={AppColors.gold} />
       <div style={{ blockSize: 12 }} />
       <CustomText label={pair("قييم بالنقر على النجم", "rate by click on stars")} fontSize={sp(16)} fontWeight={500} />
