@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type Lang, onPage, startSchoolForFile, topPage } from "./harness.ts";
-import { openLessonList, pushByName, tourPhone } from "./page_tour.ts";
+import { pushByName, tourPhone } from "./page_tour.ts";
 
 // The app with a keyboard (or a switch, or a screen reader's keys): what keys
 // reach while a dialog is up, a form walked and sent with Tab and Enter, and
@@ -20,29 +20,34 @@ const focused = (page: Page, inside?: string) =>
   }, inside);
 
 describe.each<Lang>(["ar", "en"])("in %s", (lang) => {
-  it("with the waiting dialog up, Tab and Enter reach nothing behind it: one lesson opens, once", async () => {
+  it("with the waiting dialog up, Tab and Enter reach nothing behind it: one sign-in is sent, and no other page opens", async () => {
     const { context, page } = await tourPhone(school.browser, school.backend, lang);
-    await openLessonList(page, lang);
-    // The video service answers slowly, so the dialog stays up while the keys are pressed.
+    await pushByName(page, "SignInScreen");
+    await topPage(page).locator("input").nth(0).fill("sara@demo.example");
+    await topPage(page).locator("input").nth(1).fill("sara1234");
+    // The server answers slowly, so the dialog stays up while the keys are pressed.
     const asked: string[] = [];
-    await context.route(/^https?:\/\/[^/]+\/videos\/\d+$/, async (route) => {
+    await context.route(/\/api\/user\/login/, async (route) => {
       asked.push(route.request().url());
       await new Promise((r) => setTimeout(r, 2500));
       await route.continue();
     });
-    await topPage(page).getByTestId("lesson-row").first().focus();
+    await topPage(page).locator(".custom-button__face").focus();
     await page.keyboard.press("Enter");
     await page.getByTestId("progress-dialog").waitFor();
     expect((await focused(page, '[data-testid="progress-dialog"]')).inside).toBe(true);
-    for (const key of ["Tab", "Enter", "Tab", "Enter", "Shift+Tab", "Enter", " "]) await page.keyboard.press(key);
+    // Behind the dialog: the sign-in button again, then the links to recovery and sign-up.
+    for (const key of ["Enter", "Tab", "Enter", "Tab", "Enter", "Shift+Tab", "Enter", " "])
+      await page.keyboard.press(key);
     expect((await focused(page, '[data-testid="progress-dialog"]')).inside).toBe(true);
-    await onPage(page, "VideoDetailsScreen", 15000);
+    await onPage(page, "HomeScreen", 15000);
     await page.getByTestId("progress-dialog").waitFor({ state: "detached" });
     const stack = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLElement>(".nav-page")].map((p) => p.dataset.page),
     );
-    expect(asked, asked.join(" ")).toHaveLength(1);
-    expect(stack.filter((p) => p === "VideoDetailsScreen")).toHaveLength(1);
+    expect(asked).toHaveLength(1);
+    expect(stack).not.toContain("ForgetPasswordScreen");
+    expect(stack).not.toContain("SignUpScreen");
     // The new page starts at its heading.
     expect(await focused(page)).toMatchObject({ tag: "h1" });
     await context.close();
