@@ -29,6 +29,7 @@ import { SearchWidget } from "../widgets/search_widget.tsx";
 import { AdsSlider, StageSlider } from "../widgets/slider.tsx";
 import "../widgets/home_widgets.css";
 import "./home_screen.css";
+import { fire } from "../../../utils/fire.ts";
 import { PageHeading } from "../../../widgets/page_heading.tsx";
 
 export const signInFirst = "عليك تسجيل الدخول";
@@ -93,7 +94,7 @@ export function HomeScreen({ apiGet }: { apiGet: ApiGet }): ReactElement {
     void nav.push("MyCoursesScreen", {});
   };
   const openStage = (stage: Json) => {
-    void Server.server.getStageCategories(text(stage.id), text(langValue(stage, "stage"))).catch(() => {});
+    fire(() => Server.server.getStageCategories(text(stage.id), text(langValue(stage, "stage"))), "stage page");
   };
 
   return (
