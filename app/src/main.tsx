@@ -4,6 +4,7 @@ import { installPageTable, pageLoaders } from "./pages.ts";
 import { listenBackButton } from "./platform/back_button.ts";
 import { initPushCore } from "./platform/push.ts";
 import { enableSecureWindow, lockPortrait, styleSystemBars } from "./platform/system.ts";
+import { followSystemTextSize } from "./platform/text_zoom.ts";
 import { ApiGet } from "./server/api_get.ts";
 import { AppGet } from "./server/app_get.ts";
 // Part of the first code the page loads: the splash fires the start-up loads as soon as it is
@@ -15,6 +16,7 @@ import { SPHelper } from "./services/sp_helper.ts";
 import { Splash } from "./splash.tsx";
 import { AppBanners } from "./ui/shell/app_banners.tsx";
 import { FeedbackHost } from "./ui/shell/feedback_host.tsx";
+import { LiveRegion } from "./ui/shell/live_region.tsx";
 import { NoticeBanner } from "./ui/shell/notice_banner.tsx";
 import { NotificationOffer } from "./ui/shell/notification_offer.tsx";
 import { reloadForNewBuild, startWebApp } from "./utils/app_update.ts";
@@ -77,6 +79,7 @@ export function MyApp(): ReactElement {
       <NavigatorView />
       <FeedbackHost dialog={apiGet.pr} />
       <NoticeBanner />
+      <LiveRegion />
     </div>
   );
 }
@@ -139,6 +142,7 @@ async function main(): Promise<void> {
   await initTranslator();
   await lockPortrait();
   await styleSystemBars();
+  await followSystemTextSize();
   listenBackButton(() => void nav.back());
   // End-to-end flows may open a page by name, as the app's own moves do, where its way in is not built yet,
   // and draw pages over store values of their own.

@@ -5,6 +5,7 @@ import { nav } from "../../utils/navigator.tsx";
 import { h, r, sp, w } from "../../utils/screen_util.ts";
 import { isRtl, tr, useLanguage } from "../../value/translator.ts";
 import { fontFamilyFor } from "../../widgets/custom_text.tsx";
+import type { CaptionTrack } from "./captions.ts";
 import { type LessonPlace, ResumePrompt, useLessonResume } from "./lesson_resume.tsx";
 import { PlayerOverlay, useHideTimer, useVisibilityWatcher } from "./player_overlay.tsx";
 import { VideoPlayer } from "./video_player.ts";
@@ -118,16 +119,19 @@ function VideoWebPage({ address }: { address: string }): ReactElement {
  */
 export function VideoView({
   address,
+  tracks = [],
   freshAddress,
   place,
 }: {
   address: string;
+  /** The lesson's caption tracks, shown through the player's captions control. */
+  tracks?: readonly CaptionTrack[];
   freshAddress?: () => Promise<string>;
   place?: LessonPlace;
 }): ReactElement {
   useLanguage();
   const playable = isPlayableAddress(address);
-  const [player] = useState(() => (playable ? new VideoPlayer(address, { freshAddress }) : undefined));
+  const [player] = useState(() => (playable ? new VideoPlayer(address, { freshAddress, tracks }) : undefined));
   const [phase, setPhase] = useState<"preparing" | "ready" | "failed">("preparing");
   const resume = useLessonResume(player, place);
   const { startAt, started } = resume;

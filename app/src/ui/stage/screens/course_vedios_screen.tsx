@@ -192,7 +192,7 @@ export function CourseVediosScreen({ title, id }: { title: string; id: string })
               </div>
             )}
           </div>
-          <div className="lesson-bottom" style={{ blockSize: h(170), paddingBlockStart: h(16), gap: h(5) }}>
+          <div className="lesson-bottom" style={{ minBlockSize: h(170), paddingBlockStart: h(16), gap: h(5) }}>
             <LessonEntry
               testId="course-review"
               picture={<StarIcon size={r(40)} color={AppColors.gold} />}
@@ -252,12 +252,14 @@ function LessonRow({
         className="lesson-row"
         data-testid="lesson-row"
         data-state={state}
-        style={{ blockSize: h(68), maxInlineSize: w(327) }}
+        style={{ minBlockSize: h(68), maxInlineSize: w(327), paddingBlock: h(6) }}
         onClick={() => onTap(state)}
       >
         {state === "locked" ? (
           <span className="lesson-row__lock" style={{ blockSize: h(36), inlineSize: w(36) }}>
             <LockIcon size={r(20)} color={AppColors.lockRed} />
+            {/* The padlock says it to the eye; this says it to a screen reader. */}
+            <span className="visually-hidden">{tr("locked")}</span>
           </span>
         ) : (
           <CustomSvgImage imageName="video" width={w(40)} height={w(40)} />

@@ -4,7 +4,13 @@ import { Server } from "../../../server/backend.ts";
 import { isCorrected } from "../../../server/records/homework_answer.ts";
 import { lessonDescription, lessonIdText, lessonTitle } from "../../../server/records/lesson.ts";
 import { quizId } from "../../../server/records/quiz.ts";
-import { lessonDuration, lessonVideoId, playableAddress } from "../../../server/video_source.ts";
+import {
+  type LessonTextTrack,
+  lessonDuration,
+  lessonTextTracks,
+  lessonVideoId,
+  playableAddress,
+} from "../../../server/video_source.ts";
 import { VideoUnavailable, VideoView } from "../../../services/custom_video/video_view.tsx";
 import { SPHelper } from "../../../services/sp_helper.ts";
 import { fire } from "../../../utils/fire.ts";
@@ -40,7 +46,8 @@ import "../widgets/lessons.css";
 const notAddedYet = "لم يتم الاضافة بعد";
 
 /** What the player box shows: this lesson's video, the loader while it is looked up, or the unavailable note. */
-export type LessonVideo = { kind: "loading" } | { kind: "unavailable" } | { kind: "play"; address: string };
+export type LessonVideo =
+  { kind: "loading" } | { kind: "unavailable" } | { kind: "play"; address: string; tracks: LessonTextTrack[] };
 
 export function lessonVideo(lesson: Json, doc: Json, docId: string, privateVideo: boolean): LessonVideo {
   const id = lessonVideoId(lesson);
@@ -49,7 +56,9 @@ export function lessonVideo(lesson: Json, doc: Json, docId: string, privateVideo
   if (id === undefined) return { kind: "unavailable" };
   if (docId !== id || Object.keys(doc).length === 0) return { kind: "loading" };
   const address = playableAddress(doc, privateVideo);
-  return address === "" ? { kind: "unavailable" } : { kind: "play", address };
+  return address === ""
+    ? { kind: "unavailable" }
+    : { kind: "play", address, tracks: lessonTextTracks(doc, privateVideo) };
 }
 
 /** New links for the lesson's video, once the ones playing have expired. */
@@ -107,7 +116,7 @@ export function VideoDetailsScreen({ lesson, offline }: { lesson: Json; offline?
   useObs(api.videoDetails);
 
   const video: LessonVideo = offline
-    ? { kind: "play", address: offline.address }
+    ? { kind: "play", address: offline.address, tracks: [] }
     : lessonVideo(lesson, doc, docId, privateVideo);
   const loading = Object.keys(lesson).length === 0 || video.kind === "loading";
   const userId = SPHelper.spHelper.getId();
@@ -136,6 +145,7 @@ export function VideoDetailsScreen({ lesson, offline }: { lesson: Json; offline?
                 <VideoView
                   key={video.address}
                   address={video.address}
+                  tracks={video.tracks}
                   {...(offline ? {} : { freshAddress: () => freshAddress(docId) })}
                   place={userId === undefined ? undefined : { userId, lessonId: lessonIdText(lesson) }}
                 />
@@ -175,7 +185,7 @@ export function VideoDetailsScreen({ lesson, offline }: { lesson: Json; offline?
               </div>
             </FadeInUp>
           </div>
-          <div className="lesson-bottom" style={{ blockSize: h(170), paddingBlockStart: h(16), gap: h(5) }}>
+          <div className="lesson-bottom" style={{ minBlockSize: h(170), paddingBlockStart: h(16), gap: h(5) }}>
             <LessonEntry
               testId="lesson-quiz"
               picture={<CustomSvgImage imageName="quiz" width={w(40)} height={w(40)} />}
