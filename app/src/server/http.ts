@@ -98,9 +98,19 @@ export function withinTimeLimit<T>(work: Promise<T>, what: string): Promise<T> {
   return Promise.race([work, expired]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * Only the backend's own requests tell the connection watcher whether it can
+ * be reached: a slow or failing video service says nothing about the
+ * student's connection, and must not bring up the "no connection" banner.
+ */
+function watcherFor(url: string): (answered: boolean) => void {
+  return url.startsWith(config.apiBaseUrl) ? noteAnswer : () => {};
+}
+
 export class HttpClient {
   async request(method: "GET" | "POST", url: string, opts: RequestOptions = {}): Promise<unknown> {
     if (opts.onUploadProgress && typeof XMLHttpRequest !== "undefined") return this.#xhr(method, url, opts);
+    const noteAnswer = watcherFor(url);
     const abort = new AbortController();
     let timedOut = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -150,6 +160,7 @@ export class HttpClient {
    * has moved for `timeLimits.uploadIdleMs`.
    */
   #xhr(method: "GET" | "POST", url: string, opts: RequestOptions): Promise<unknown> {
+    const noteAnswer = watcherFor(url);
     return new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest();
       let timer: ReturnType<typeof setTimeout> | undefined;

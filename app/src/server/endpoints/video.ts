@@ -7,6 +7,7 @@ import { type MessagePair, showPair } from "../outcomes.ts";
 import { lessonVideoId, playableAddress } from "../video_source.ts";
 
 const videoFailedPair: MessagePair = ["تعذر تحميل الفيديو، حاول مرة أخرى", "The video could not be loaded, try again"];
+const quizFailedPair: MessagePair = ["تعذر تحميل الاختبار، حاول مرة أخرى", "The quiz could not be loaded, try again"];
 
 // Resolving a lesson's video into a playable file.
 export const videoEndpoints = {
@@ -28,8 +29,14 @@ export const videoEndpoints = {
         id === undefined ? Promise.resolve() : this.getVideoVemio(id),
         this.getQuizDetailsMap(shownText(lesson.id)),
       ]);
-      const failed = [video, quiz].find((r) => r.status === "rejected");
-      if (failed) throw failed.reason;
+      // Each lookup that failed is named by its own message (the video's first when both did).
+      const failed = video.status === "rejected" ? video : quiz.status === "rejected" ? quiz : undefined;
+      if (failed) {
+        dialog.hide();
+        debugLog(`lesson opening: ${failed.reason instanceof Error ? failed.reason.message : String(failed.reason)}`);
+        showPair(failed === video ? videoFailedPair : quizFailedPair);
+        return;
+      }
     } catch (e) {
       dialog.hide();
       debugLog(`lesson video: ${e instanceof Error ? e.message : String(e)}`);
