@@ -3,7 +3,7 @@ import { SPHelper } from "../../services/sp_helper.ts";
 import { isJsonObject, type Json, listOf } from "../../utils/json.ts";
 import { debugLog } from "../../utils/log.ts";
 import { nav, pageRef } from "../../utils/navigator.tsx";
-import { getSheetSucsses, pair } from "../../value/constant.ts";
+import { getSheetSucsses } from "../../value/constant.ts";
 import { FormKey } from "../../widgets/form_state.ts";
 import type { Server } from "../backend.ts";
 import { type MessagePair, showPair } from "../outcomes.ts";
@@ -15,7 +15,7 @@ import { type MessagePair, showPair } from "../outcomes.ts";
 const phoneMissingPair: MessagePair = ["رقم الهاتف غير متوفر", "phone number doesn't exist"];
 
 function success(p: MessagePair): void {
-  getSheetSucsses(pair(p[0], p[1]));
+  getSheetSucsses(p);
 }
 
 /**

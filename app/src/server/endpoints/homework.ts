@@ -3,7 +3,7 @@ import { SPHelper } from "../../services/sp_helper.ts";
 import { fire } from "../../utils/fire.ts";
 import { debugLog } from "../../utils/log.ts";
 import { nav } from "../../utils/navigator.tsx";
-import { getSheetSucsses, pair } from "../../value/constant.ts";
+import { getSheetSucsses } from "../../value/constant.ts";
 import type { Server } from "../backend.ts";
 import { formBody } from "../http.ts";
 
@@ -66,7 +66,7 @@ export const homeworkEndpoints = {
         fire(() => this.getMyHomeWorkMap(), "answers after an upload");
         nav.pop();
         this.appGet.imagesListRemoveSent(pictures);
-        getSheetSucsses(pair("تمت بنجاح", "Success"));
+        getSheetSucsses(["تمت بنجاح", "Success"]);
       },
     });
   },

@@ -66,16 +66,27 @@ export function useHideTimer(): HideTimer {
   const startHideTimer = () => {
     setControlsVisible(true);
     cancelHideTimer();
-    if (held.current) return;
+    if (held.current) {
+      wasCounting.current = true;
+      return;
+    }
     timer.current = setTimeout(() => {
       timer.current = undefined;
       setControlsVisible(false);
     }, 3000);
   };
+  // Whether the 3 s were running when the hold began: letting go starts them again only then
+  // (before the first tap the controls stay up).
+  const wasCounting = useRef(false);
   const holdControls = (hold: boolean) => {
+    if (hold === held.current) return;
     held.current = hold;
-    if (hold) cancelHideTimer();
-    else startHideTimer();
+    if (hold) {
+      wasCounting.current = timer.current !== undefined;
+      cancelHideTimer();
+    } else if (wasCounting.current) {
+      startHideTimer();
+    }
   };
   useEffect(
     () => () => {

@@ -11,7 +11,7 @@ import {
   snackbarMs,
   snackQueue,
 } from "../../value/feedback_queue.ts";
-import { isRtl, tr, useLanguage } from "../../value/translator.ts";
+import { isRtl, pair, tr, useLanguage } from "../../value/translator.ts";
 
 // The shell's feedback layer: the snackbar queue (one at a time, at the
 // bottom, on white), the orange toast and the modal waiting dialog.
@@ -44,7 +44,7 @@ function SnackBar({ snack }: { snack: Snack }): ReactElement {
           className="snackbar-text"
           style={{ color: colour, textAlign: "center", flex: snack.kind === "success" ? 1 : undefined }}
         >
-          {tr(snack.text)}
+          {snack.pair ? pair(snack.pair[0], snack.pair[1]) : tr(snack.text)}
         </span>
         <span className="snackbar-icon" aria-hidden="true" style={{ color: colour, borderColor: colour }}>
           {snack.kind === "error" ? "i" : "✓"}

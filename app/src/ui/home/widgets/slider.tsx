@@ -210,7 +210,7 @@ export type StageSliderProps = {
  * student's carousel stays on his own stage.
  */
 export function StageSlider({ apiGet, appGet, onTap, initialIndex }: StageSliderProps): ReactElement {
-  useLanguage();
+  const language = useLanguage();
   useAppGet(appGet);
   const stagesMap = useObs(apiGet.stagesMap);
   const stages = listOf(stagesMap, "stages");
@@ -225,27 +225,49 @@ export function StageSlider({ apiGet, appGet, onTap, initialIndex }: StageSlider
   const lastPage = useRef(start);
   const scroller = useRef<HTMLDivElement>(null);
 
+  // A language switch turns the writing direction, and the browser puts the
+  // scroller back at its first page (at once, or when a page hidden under
+  // another one is shown again): until the carousel is placed on its page
+  // again (a student's own stage, as after a restart), that jump is no swipe.
+  const placedIn = useRef(language);
+  const replacing = useRef(false);
+  const place = useCallback((el: HTMLElement): boolean => {
+    const width = pageWidthOf(el);
+    if (width === 0) return false;
+    el.scrollLeft = (isRtl() ? -1 : 1) * lastPage.current * width;
+    replacing.current = false;
+    return true;
+  }, []);
+
   // Place the carousel on its page before it is painted, and again whenever
   // its width changes (a new screen size, or a page that was hidden when the
   // stages arrived and is shown now).
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const place = () => {
-      const width = pageWidthOf(el);
-      if (width > 0) el.scrollLeft = (isRtl() ? -1 : 1) * lastPage.current * width;
-    };
-    place();
+    place(el);
     if (typeof ResizeObserver === "undefined") return;
-    const watcher = new ResizeObserver(place);
+    const watcher = new ResizeObserver(() => place(el));
     watcher.observe(el);
     return () => watcher.disconnect();
-  }, []);
+  }, [place]);
+
+  useLayoutEffect(() => {
+    if (placedIn.current === language) return;
+    placedIn.current = language;
+    const el = scroller.current;
+    replacing.current = true;
+    if (el) place(el);
+  }, [language, place]);
 
   const _pageListener = useCallback(() => {
     const el = scroller.current;
     const width = pageWidthOf(el);
     if (!el || width === 0) return;
+    if (replacing.current) {
+      place(el);
+      return;
+    }
     const pos = Math.abs(el.scrollLeft) / width;
     setPosition(pos);
     const page = Math.round(pos);
@@ -253,7 +275,7 @@ export function StageSlider({ apiGet, appGet, onTap, initialIndex }: StageSlider
       lastPage.current = page;
       appGet.onPageChangedSlider(page);
     }
-  }, [appGet]);
+  }, [appGet, place]);
 
   const stage = stages[appGet.sliderIndex];
   const label = labelLook(position, appGet.sliderIndex);

@@ -47,7 +47,7 @@ export function SolvedHomeWork({ answer }: { answer: Json }): ReactElement {
           </div>
           <div style={{ blockSize: h(20), flex: "none" }} />
           <div className="solved-page__text" data-testid="solved-teacher-text">
-            <CustomText label={shownText(answer.teachertext)} fontSize={sp(14)} fontWeight={400} />
+            <CustomText label={shownText(answer.teachertext)} fontSize={sp(14)} fontWeight={400} ownDirection />
           </div>
           {teacher.length === 0 ? (
             <div className="solved-page__empty" data-testid="solved-no-teacher-pictures" style={{ blockSize: h(100) }}>

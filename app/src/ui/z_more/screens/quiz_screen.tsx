@@ -78,13 +78,14 @@ export function QuizScreen({ isCourse }: { isCourse: boolean }): ReactElement {
         attemptKey: attempt.key,
         onRefused: () => {
           refused.current = true;
-          // Answered and not stored: a later finish is a new attempt.
+          // Answered and not stored: a later finish is a new attempt, with its options free again.
           handedIn.current = undefined;
         },
       })
       .catch((e: unknown) => logFailure("quiz mark", e))
       .finally(() => {
         storing.current = false;
+        redraw();
       });
     redraw();
   };
@@ -143,6 +144,7 @@ export function QuizScreen({ isCourse }: { isCourse: boolean }): ReactElement {
       ) : (
         <QuizBody
           run={run}
+          locked={handedIn.current !== undefined}
           onChange={redraw}
           onClose={() => {
             if (refused.current) nav.pop();
@@ -160,11 +162,14 @@ export function QuizScreen({ isCourse }: { isCourse: boolean }): ReactElement {
 
 function QuizBody({
   run,
+  locked,
   onChange,
   onClose,
   onFinish,
 }: {
   run: QuizRun;
+  /** The attempt is handed in: its answers are what Finish sends, until the server stores or refuses them. */
+  locked: boolean;
   onChange: () => void;
   onClose: () => void;
   onFinish: () => void;
@@ -232,11 +237,21 @@ function QuizBody({
         <div style={{ blockSize: h(30) }} />
         <CustomText label={langText(question, "note")} fontSize={sp(24)} fontWeight={600} textAlign="center" />
       </div>
-      <div className="quiz-screen__options" style={{ blockSize: h(350), marginInline: -w(24) }}>
+      <div
+        className="quiz-screen__options"
+        style={{ blockSize: h(350), marginInline: -w(24) }}
+        data-locked={locked ? "true" : "false"}
+      >
+        {locked && (
+          <div className="quiz-screen__locked" role="status" data-testid="quiz-locked" style={{ paddingInline: w(20) }}>
+            <CustomText label="quiz_answers_locked" fontSize={sp(13)} color={AppColors.dot} />
+          </div>
+        )}
         {[0, 1, 2, 3].map((index) => (
           <OptionRow
             key={index}
             index={index}
+            locked={locked}
             text={langText(question, `option_${index + 1}`)}
             ticked={run.checkBoxValue(index)}
             onBox={() => {
@@ -292,12 +307,14 @@ function QuizBody({
 
 function OptionRow({
   index,
+  locked,
   text,
   ticked,
   onBox,
   onText,
 }: {
   index: number;
+  locked: boolean;
   text: string;
   ticked: boolean;
   onBox: () => void;
@@ -305,7 +322,10 @@ function OptionRow({
 }): ReactElement {
   const box = r(18 * 1.2);
   return (
-    <div className="quiz-option" style={{ paddingBlock: h(12), paddingInlineStart: w(20) }}>
+    <div
+      className={locked ? "quiz-option quiz-option--locked" : "quiz-option"}
+      style={{ paddingBlock: h(12), paddingInlineStart: w(20) }}
+    >
       <span className="quiz-option__box" style={{ inlineSize: box, blockSize: box }}>
         <input
           type="checkbox"
@@ -313,6 +333,7 @@ function OptionRow({
           aria-label={text}
           data-testid={`quiz-option-${index}`}
           className="quiz-option__input"
+          disabled={locked}
           style={{
             borderRadius: r(2.4),
             borderColor: ticked ? AppColors.orange : AppColors.slate,
@@ -329,6 +350,7 @@ function OptionRow({
         data-testid={`quiz-option-text-${index}`}
         style={{ maxInlineSize: w(250) }}
         tabIndex={-1}
+        disabled={locked}
         onClick={onText}
       >
         <CustomText label={text} fontSize={sp(16)} fontWeight={500} />
