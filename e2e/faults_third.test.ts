@@ -243,6 +243,18 @@ describe.each<Lang>(["ar", "en"])("faults in use, %s", (lang) => {
       return { inside: letter.left >= box.left - 0.5 && letter.right <= box.right + 0.5 };
     });
     expect(start.inside).toBe(true);
+    // Names that fit stay at the page's start, whatever their script.
+    const names = topPage(page).locator('[data-testid="NameAndRate"] .name-and-rate__name .custom-text');
+    const offsets = await names.evaluateAll((els, rtl) => {
+      return els.slice(1, 8).map((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const text = range.getBoundingClientRect();
+        const box = el.getBoundingClientRect();
+        return Math.round(rtl ? box.right - text.right : text.left - box.left);
+      });
+    }, lang === "ar");
+    expect(offsets).toEqual(offsets.map(() => 0));
     await screenshot(page, `ranking-long-name-${lang}`);
     await page.context().close();
   });

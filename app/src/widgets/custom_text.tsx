@@ -59,7 +59,8 @@ export function CustomText({
     fontSize: fontSize ?? sp(20),
     fontWeight,
     color,
-    textAlign: ownDirection && textAlign === "start" ? "match-parent" : textAlign,
+    // The page's start, not the text's own (Chromium reads "match-parent" as "start").
+    textAlign: ownDirection && textAlign === "start" ? (isRtl() ? "right" : "left") : textAlign,
     textDecorationLine: underline ? "underline" : "none",
     ...lineLimit(maxLines),
   };
