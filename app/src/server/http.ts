@@ -65,7 +65,12 @@ export type RequestOptions = {
   headers?: Record<string, string>;
   /** Bytes of the body sent so far, of all; fetch cannot tell, so such a request goes through XMLHttpRequest. */
   onUploadProgress?: (sent: number, total: number) => void;
+  /** The student stopped the request: it fails as `cancelled`, which says nothing about the connection. */
+  signal?: AbortSignal;
 };
+
+/** The message of the error a request stopped through its signal fails with. */
+export const cancelled = "cancelled";
 
 /**
  * Time limits, read at each request from the settings: a plain request
@@ -165,13 +170,23 @@ export class HttpClient {
       const xhr = new XMLHttpRequest();
       let timer: ReturnType<typeof setTimeout> | undefined;
       let settled = false;
-      const settle = (answered: boolean, outcome: () => void) => {
+      const settle = (answered: boolean | undefined, outcome: () => void) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        noteAnswer(answered);
+        opts.signal?.removeEventListener("abort", stop);
+        if (answered !== undefined) noteAnswer(answered);
         outcome();
       };
+      const stop = () => {
+        settle(undefined, () => reject(new ClientError(cancelled)));
+        xhr.abort();
+      };
+      if (opts.signal?.aborted) {
+        reject(new ClientError(cancelled));
+        return;
+      }
+      opts.signal?.addEventListener("abort", stop);
       const moved = () => {
         clearTimeout(timer);
         timer = setTimeout(() => {

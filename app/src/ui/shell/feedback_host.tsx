@@ -68,6 +68,7 @@ function ToastView({ id, text, ms }: { id: number; text: string; ms: number }): 
 
 function WaitDialog({ dialog }: { dialog: ProgressDialog }): ReactElement {
   const progress = useObs(dialog.progress);
+  const stop = useObs(dialog.cancel);
   const message = dialog.message;
   // The barrier swallows taps: the dialog closes only when its action ends.
   return (
@@ -76,6 +77,17 @@ function WaitDialog({ dialog }: { dialog: ProgressDialog }): ReactElement {
         <span className="progress-spinner" aria-hidden="true" />
         <span className="progress-message">{message}</span>
         {progress && <ProgressLine progress={progress} />}
+        {stop && (
+          <button
+            type="button"
+            className="progress-dialog__cancel"
+            data-testid="progress-dialog-cancel"
+            dir={isRtl() ? "rtl" : "ltr"}
+            onClick={stop}
+          >
+            {tr("cancel_sending")}
+          </button>
+        )}
       </div>
     </div>
   );

@@ -1,4 +1,4 @@
-import type { ReactElement } from "react";
+import { type ReactElement, useEffect } from "react";
 import { ApiGet } from "../../../server/api_get.ts";
 import { Server } from "../../../server/backend.ts";
 import { lessonDuration, lessonVideoId, playableAddress } from "../../../server/video_source.ts";
@@ -67,7 +67,13 @@ export function _quizAction(api: ApiGet): void {
   fire(() => Server.server.getQuizQuestionsMap(String(quiz.id)), "lesson quiz");
 }
 
+/** The student's homework answers, asked again: a tutor's correction shows without a restart. */
+function refreshMyHomework(): void {
+  fire(() => Server.server.getMyHomeWorkMap(), "homework answers");
+}
+
 export function _homeworkAction(l: HomeworkLookup): void {
+  refreshMyHomework();
   if (!l.homework) {
     setToast(notAddedYet);
     return;
@@ -95,6 +101,7 @@ export function VideoDetailsScreen({ lesson }: { lesson: Json }): ReactElement {
   const homeWork = useObs(api.homeWorkMap);
   const myHomeWork = useObs(api.myHomeWorkMap);
   useObs(api.videoDetails);
+  useEffect(refreshMyHomework, []);
 
   const video = lessonVideo(lesson, doc, docId, privateVideo);
   const loading = Object.keys(lesson).length === 0 || video.kind === "loading";
