@@ -231,14 +231,14 @@ export async function benchBackend(): Promise<string> {
       const loads = one.map((s) => wrk(`${s.url}/api/${endpoint}`, 10, SECONDS));
       lines.push(`${endpoint.padEnd(30)} ${loads.map((l) => cell(l).padEnd(36)).join(" ")}`);
     }
-    // The 50,000-row answer again as the app's browser asks for it after the first time.
+    // The course list again as a client that kept it asks with its ETag (students' answers carry none).
     const revalidated = await Promise.all(
       one.map(async (s) => {
-        const etag = await etagOf(`${s.url}/api/course-progress`);
-        return wrk(`${s.url}/api/course-progress`, 10, SECONDS, ["-H", `If-None-Match: ${etag}`]);
+        const etag = await etagOf(`${s.url}/api/courses`);
+        return wrk(`${s.url}/api/courses`, 10, SECONDS, ["-H", `If-None-Match: ${etag}`]);
       }),
     );
-    lines.push(`${"course-progress (304)".padEnd(30)} ${revalidated.map((l) => cell(l).padEnd(36)).join(" ")}`);
+    lines.push(`${"courses (304)".padEnd(30)} ${revalidated.map((l) => cell(l).padEnd(36)).join(" ")}`);
     const size = await Promise.all(
       one.map(async (s) => (await (await fetch(`${s.url}/api/course-progress`)).text()).length),
     );

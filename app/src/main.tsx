@@ -9,11 +9,13 @@ import { AppGet } from "./server/app_get.ts";
 // Part of the first code the page loads: the splash fires the start-up loads as soon as it is
 // drawn, with no second round trip for the client's code first.
 import { Server } from "./server/backend.ts";
+import { NotificationHelper } from "./services/notification_firebase.ts";
 import { SPHelper } from "./services/sp_helper.ts";
 import { Splash } from "./splash.tsx";
 import { AppBanners } from "./ui/shell/app_banners.tsx";
 import { FeedbackHost } from "./ui/shell/feedback_host.tsx";
 import { NoticeBanner } from "./ui/shell/notice_banner.tsx";
+import { NotificationOffer } from "./ui/shell/notification_offer.tsx";
 import { reloadForNewBuild, startWebApp } from "./utils/app_update.ts";
 import { watchConnection } from "./utils/connection.ts";
 import { fire, logFailure } from "./utils/fire.ts";
@@ -64,6 +66,7 @@ export function MyApp(): ReactElement {
   return (
     <div className="app-frame">
       <AppBanners />
+      <NotificationOffer />
       <NavigatorView />
       <FeedbackHost dialog={apiGet.pr} />
       <NoticeBanner />
@@ -79,11 +82,7 @@ export function secureScreen(): void {
 /** The root page: picks the first real page once and shows it behind the splash. */
 export function MyHomePage(): ReactElement {
   const [next] = useState(() => {
-    // The push set-up is fetched beside the first paint rather than in it.
-    fire(
-      async () => new (await import("./services/notification_firebase.ts")).NotificationHelper().initialNotification(),
-      "notifications",
-    );
+    fire(() => new NotificationHelper().initialNotification(), "notifications");
     secureScreen();
     return SPHelper.spHelper.getOnBoarding() === true
       ? pageRef("HomeScreen", { apiGet: Get.find(ApiGet) })
@@ -118,13 +117,15 @@ function testHooks() {
     player: async (address: string) =>
       new (await import("./services/custom_video/video_player.ts")).VideoPlayer(address),
     homeRef: () => pageRef("HomeScreen", { apiGet: Get.find(ApiGet) }),
+    // Operations run as a page would run them, over store values a flow put in place.
+    server: () => Server.server,
   };
 }
 
 async function main(): Promise<void> {
   reloadedOnce = sessionStorage.getItem(reloadedKey) === "1";
   sessionStorage.removeItem(reloadedKey);
-  installPageTable(pageCodeFailed);
+  installPageTable(async () => Splash, pageCodeFailed);
   setSearchFlow(() => Server.server.openCourseSearch());
   await SPHelper.spHelper.initSharedPrefrences();
   await initPushCore();

@@ -3,12 +3,15 @@ import { initLocalNotifications, type LocalNotice, showLocalNotification } from 
 import { getPushToken, listenPush, type PushMessage, requestPushPermission, subscribeToAll } from "../platform/push.ts";
 import { fire } from "../utils/fire.ts";
 import { debugLog } from "../utils/log.ts";
+import { afterStartupLoads } from "../utils/startup_gate.ts";
 import { showInAppNotice } from "../value/in_app_notice.ts";
 
 // Push messages and their local display. The root page creates one helper at
 // start-up; the account requests only ask for the token. Every notification
 // carries the id 0, so a new one replaces the one shown before.
-export const notificationChannel = { id: "channel_ID", name: "channel name", description: "channel description" };
+// The Android channel is made by the app's native start, named from its resources in the phone's
+// language ("Lessons and homework" and its Arabic twin) rather than with placeholder texts.
+export const notificationChannelId = "channel_ID";
 export const notificationPayload = "test";
 
 /** What the diagnostic log may hold of a message: its title and body, nothing else it carries. */
@@ -26,7 +29,7 @@ export class NotificationHelper {
   /** The start-up set-up; returns at once. */
   initialNotification(): void {
     fire(() => NotificationHelper.getToken(), "push token");
-    fire(() => initLocalNotifications(notificationChannel, (p) => this.onSelectNotification(p)), "local notifications");
+    fire(() => initLocalNotifications((p) => this.onSelectNotification(p)), "local notifications");
     fire(() => requestPushPermission(), "push permission");
     fire(
       () =>
@@ -41,6 +44,8 @@ export class NotificationHelper {
           },
           config.pushStreamUrl,
           () => debugLog("push channel closed"),
+          // The channel holds one of the browser's few connections for good: it opens after the start-up loads.
+          () => new Promise<void>((resolve) => afterStartupLoads(resolve, "push channel")),
         ),
       "push messages",
     );
@@ -80,7 +85,7 @@ export class NotificationHelper {
       title,
       body,
       payload: notificationPayload,
-      channel: notificationChannel,
+      channelId: notificationChannelId,
       smallIcon: "app_icon",
     };
     if (!(await showLocalNotification(notice))) showInAppNotice(title, body);

@@ -4,9 +4,11 @@ import { isJsonObject, type Json, listOf } from "../../utils/json.ts";
 import { debugLog } from "../../utils/log.ts";
 import { nav, pageRef } from "../../utils/navigator.tsx";
 import { getSheetSucsses } from "../../value/constant.ts";
-import { FormKey } from "../../widgets/form_state.ts";
+import { offerNotifications } from "../../value/notification_offer.ts";
 import type { Server } from "../backend.ts";
+import { withinTimeLimit } from "../http.ts";
 import { type MessagePair, showPair } from "../outcomes.ts";
+import { becomeStudent } from "../student_data.ts";
 
 // Sign-in, sign-up, password recovery and profile updates. Every one is an
 // action (dialog, success test, sheets) and does its own navigation.
@@ -47,8 +49,10 @@ export function redacted(value: unknown): unknown {
   );
 }
 
+/** A sign-in, a new account or a completed profile: through the splash to the home page, where notifications are offered. */
 function toHome(server: Server): void {
   void nav.push("Splash", { next: pageRef("HomeScreen", { apiGet: server.apiGet }) });
+  offerNotifications();
 }
 
 export type RegisterArgs = {
@@ -77,7 +81,7 @@ export const accountEndpoints = {
         this.apiGet.profileLoginMap.value = answer;
         const token = answer.device_token;
         if (token !== undefined && token !== null) {
-          await SPHelper.spHelper.setId(wholeId(answer.userId, "userId"));
+          await becomeStudent(wholeId(answer.userId, "userId"));
           toHome(this);
           success(["تم تسجيل الدخول", "Success"]);
         } else {
@@ -94,7 +98,8 @@ export const accountEndpoints = {
     await this.action({
       path: "user/register",
       before: async () => {
-        token = await NotificationHelper.getToken();
+        // The action waits for the token with its dialog up; a push service that never answers must not hold it there.
+        token = await withinTimeLimit(NotificationHelper.getToken(), "push token");
         return true;
       },
       query: () => [
@@ -108,7 +113,7 @@ export const accountEndpoints = {
       ],
       onSuccess: async (answer) => {
         const user = isJsonObject(answer.user) ? answer.user : {};
-        await SPHelper.spHelper.setId(wholeId(user.id, "user id"));
+        await becomeStudent(wholeId(user.id, "user id"));
         toHome(this);
         success(["تم تسجيل الاشتراك", "Success"]);
       },
@@ -145,7 +150,7 @@ export const accountEndpoints = {
       ],
       success: answered,
       onSuccess: () => {
-        void nav.replace("ChangePassword", { formKey: new FormKey(), isProfile: false });
+        void nav.replace("ChangePassword", { isProfile: false });
         success(["تمت", "Success"]);
       },
     });
@@ -175,7 +180,8 @@ export const accountEndpoints = {
       path: "up/profile",
       before: async () => {
         id = SPHelper.spHelper.getId();
-        token = await NotificationHelper.getToken();
+        // The action waits for the token with its dialog up; a push service that never answers must not hold it there.
+        token = await withinTimeLimit(NotificationHelper.getToken(), "push token");
         return true;
       },
       query: () => [
@@ -205,7 +211,8 @@ export const accountEndpoints = {
     await this.action({
       path: "up/profile",
       before: async () => {
-        token = await NotificationHelper.getToken();
+        // The action waits for the token with its dialog up; a push service that never answers must not hold it there.
+        token = await withinTimeLimit(NotificationHelper.getToken(), "push token");
         const data = this.apiGet.profileLoginMap.value.userdata;
         if (!isJsonObject(data)) throw new Error("the sign-in answer has no user data");
         user = data;
@@ -223,7 +230,7 @@ export const accountEndpoints = {
       onSuccess: () => {
         const id = wholeId(user.id, "user id");
         // Started, not awaited: the preferences hold the id in memory at once.
-        SPHelper.spHelper.setId(id).catch(() => debugLog("id not stored"));
+        becomeStudent(id).catch(() => debugLog("id not stored"));
         toHome(this);
         success(["تم  الاضافة بنجاح", "Success"]);
       },

@@ -4,6 +4,7 @@ import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
 import { isRtl, pair, tr, useLanguage } from "../../../value/translator.ts";
 import { assetUrl } from "../../../widgets/asset_url.ts";
+import { CloseButton } from "../../../widgets/close_button.tsx";
 import { fontFamilyFor } from "../../../widgets/custom_text.tsx";
 import { useFormField } from "../../../widgets/form_state.ts";
 import { SearchIcon } from "../../../widgets/icons.tsx";
@@ -62,7 +63,9 @@ export type IntlPhoneFieldProps = {
 };
 
 function initialCountry(code: string): Country {
-  return countries.find((c) => c.code === code) ?? countries.find((c) => c.code === "IQ")!;
+  const found = countries.find((c) => c.code === code) ?? countries.find((c) => c.code === "IQ");
+  if (!found) throw new Error("the country list has lost Iraq");
+  return found;
 }
 
 /** The phone number input: a dial-code button at its start and the local number. */
@@ -186,17 +189,20 @@ function CountryDialog({
       }}
     >
       <div className="country-dialog" role="dialog" aria-modal="true" aria-label={searchText}>
-        <label className="country-dialog__search">
-          <input
-            ref={input}
-            type="text"
-            placeholder={searchText}
-            aria-label={searchText}
-            value={query}
-            onChange={(e) => setQuery(e.target.value)}
-          />
-          <SearchIcon size={22} color={AppColors.navy} />
-        </label>
+        <div className="country-dialog__head">
+          <label className="country-dialog__search">
+            <input
+              ref={input}
+              type="text"
+              placeholder={searchText}
+              aria-label={searchText}
+              value={query}
+              onChange={(e) => setQuery(e.target.value)}
+            />
+            <SearchIcon size={22} color={AppColors.navy} />
+          </label>
+          <CloseButton onClose={() => onClose(undefined)} color={AppColors.navy} testId="country-close" inline />
+        </div>
         <ul className="country-dialog__list">
           {visible.map((c) => (
             <li key={c.code}>

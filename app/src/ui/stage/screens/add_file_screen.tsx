@@ -1,24 +1,20 @@
 import { type ReactElement, useCallback, useEffect, useState } from "react";
 import { AppGet, type PickedImage, type PictureSource, useAppGet } from "../../../server/app_get.ts";
 import { Server } from "../../../server/backend.ts";
+import { homeworkDescription, homeworkId } from "../../../server/records/homework_answer.ts";
 import { fire } from "../../../utils/fire.ts";
-import { type Json, shownText } from "../../../utils/json.ts";
+import type { Json } from "../../../utils/json.ts";
 import { Get } from "../../../utils/registry.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
 import { setToast } from "../../../value/constant.ts";
 import { tr, useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
+import { BackButton } from "../../../widgets/custom_app_bar.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
 import { ClearIcon, PlusIcon } from "../../../widgets/icons.tsx";
 import { PictureSourceSheet } from "../widgets/picture_source_sheet.tsx";
 import "../widgets/homework.css";
-
-/** The id of a homework record as the decimal text the upload sends. */
-export function homeworkIdText(homework: Json): string {
-  const n = Number(homework.id);
-  return Number.isFinite(n) ? String(Math.trunc(n)) : String(homework.id ?? "");
-}
 
 // The answer to one homework: the task, the picked pictures (they live in
 // AppGet, so they outlast the page and a failed upload) and the send button.
@@ -64,7 +60,7 @@ export function AddFileScreen({ homework }: { homework: Json }): ReactElement {
       setToast("remove_unreadable");
       return;
     }
-    fire(() => Server.server.sendHomeWork(homeworkIdText(homework)), "homework upload");
+    fire(() => Server.server.sendHomeWork(homeworkId(homework)), "homework upload");
   };
 
   return (
@@ -73,7 +69,9 @@ export function AddFileScreen({ homework }: { homework: Json }): ReactElement {
         <BackGroundImage />
       </div>
       <div className="homework-page__scroll" style={{ paddingBlockEnd: h(90) }}>
-        <div style={{ blockSize: h(50) }} />
+        <div className="homework-page__top" style={{ minBlockSize: h(50) }}>
+          <BackButton />
+        </div>
         <div className="homework-page__title-row" style={{ paddingInline: w(24) }}>
           <h1 className="homework-page__title">
             <CustomText label="أضف الحل" fontSize={sp(18)} fontWeight={700} maxLines={1} />
@@ -91,7 +89,7 @@ export function AddFileScreen({ homework }: { homework: Json }): ReactElement {
         </div>
         <div style={{ blockSize: h(20) }} />
         <div className="homework-page__task" style={{ paddingInline: w(24) }} data-testid="homework-description">
-          <CustomText label={shownText(homework.description)} fontSize={sp(14)} fontWeight={400} />
+          <CustomText label={homeworkDescription(homework)} fontSize={sp(14)} fontWeight={400} />
         </div>
         <div style={{ blockSize: h(30) }} />
         {pictures.length === 0 ? (

@@ -2,13 +2,14 @@ import { type ReactElement, type ReactNode, useState } from "react";
 import { ApiGet } from "../../../server/api_get.ts";
 import { AppGet } from "../../../server/app_get.ts";
 import { useLoadFailed } from "../../../server/load_failures.ts";
-import { SPHelper } from "../../../services/sp_helper.ts";
+import { leaveStudent } from "../../../server/student_data.ts";
 import { fire } from "../../../utils/fire.ts";
 import { nav, pageRef, useIsTopPage } from "../../../utils/navigator.tsx";
 import { useObs } from "../../../utils/observable.ts";
 import { Get } from "../../../utils/registry.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
+import { answerNotificationOffer, canOfferNotifications } from "../../../value/notification_offer.ts";
 import { isRtl, otherLanguage, pair, setLanguage, useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
 import { CustomAppBar } from "../../../widgets/custom_app_bar.tsx";
@@ -23,14 +24,29 @@ import "../../stage/widgets/course_widgets.css";
 
 /**
  * Signing out: the student's own data leaves the stores at once, the stored
- * id becomes 0, and the splash reloads the start-up data for a visitor
+ * id becomes 0 (then what the device keeps of him is deleted), and the splash reloads the start-up data for a visitor
  * before it opens the home page.
  */
 export function signOut(apiGet: ApiGet): void {
   apiGet.clearStudentData();
   Get.find(AppGet).imagesListToEmpty();
-  fire(() => SPHelper.spHelper.setId(0), "sign-out id");
+  fire(() => leaveStudent(), "sign-out");
   void nav.replace("Splash", { next: pageRef("HomeScreen", { apiGet }) });
+}
+
+/**
+ * The way to say yes later: while the browser has not been answered, a row
+ * that asks it in the tap (the sign-in's offer may have been put off).
+ */
+function NotificationsRow(): ReactElement | null {
+  const [, redraw] = useState(0);
+  if (!canOfferNotifications()) return null;
+  const ask = () =>
+    fire(async () => {
+      await answerNotificationOffer(true);
+      redraw((n) => n + 1);
+    }, "notification permission");
+  return <ActionRow testId="allow-notifications" picture="bell" label="allow_notifications" onPressed={ask} />;
 }
 
 /** The language row: the other language, remembered, and the whole app redrawn in it where it stands. */
@@ -175,6 +191,7 @@ export function MyProfileScreen(_props: Record<string, never>): ReactElement {
             onPressed={() => void nav.push("MyCoursesScreen", {})}
           />
           <ActionRow testId="language" picture="global" label="lang" onPressed={switchLanguage} />
+          <NotificationsRow />
           <SignOutRow
             onPressed={() => signOut(apiGet)}
             icon={
