@@ -64,7 +64,14 @@ export type RegisterArgs = {
   categoryId?: string;
 };
 
-export type UpdateProfileArgs = { name?: string; email?: string; phone?: string };
+/** The stage and category are the profile's own unless the student picked others. */
+export type UpdateProfileArgs = {
+  name?: string;
+  email?: string;
+  phone?: string;
+  stageId?: unknown;
+  categoryId?: unknown;
+};
 
 export type UpdateLoginProfileArgs = { name?: string; phone?: string; stageId?: string; categoryId?: string };
 
@@ -189,8 +196,8 @@ export const accountEndpoints = {
         ["name", args.name],
         ["email", args.email],
         ["phone", args.phone],
-        ["stage_id", profile.stage_id],
-        ["category_id", profile.category_id],
+        ["stage_id", args.stageId ?? profile.stage_id],
+        ["category_id", args.categoryId ?? profile.category_id],
         ["device_token", token],
       ],
       holdDialog: true,
