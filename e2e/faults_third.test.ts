@@ -1,6 +1,7 @@
 import type { BrowserContext, Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { courses } from "../backend/seed/courses.ts";
+import { decorationsUnderContent } from "./background_check.ts";
 import {
   allowConsoleErrors,
   failedLoad,
@@ -113,6 +114,8 @@ describe.each<Lang>(["ar", "en"])("faults in use, %s", (lang) => {
       return route.fulfill({ status: 500, contentType: "application/json", body: '{"message":"internal error"}' });
     });
     await openLessonQuiz(page, lang, position);
+    // The page background keeps clear of the options' boxes and every other text and control.
+    expect(await decorationsUnderContent(page)).toEqual([]);
     const questions = courses[0]!.lessons[position - 1]!.quiz!.questions;
     for (const [n, q] of questions.entries()) {
       await option(page, q.right).tap();

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { makePhoto, type Photo } from "../scripts/photo_fixtures.ts";
+import { decorationsUnderContent } from "./background_check.ts";
 import {
   allowConsoleErrors,
   failedLoad,
@@ -110,6 +111,8 @@ describe.each<[Lang, number, number]>([
     const page = await phone(lang, student);
     allowConsoleErrors(page.context(), failedLoad);
     await openHomework(page, homeworkId);
+    // Nothing of the page background shows through the title or the other texts and controls.
+    expect(await decorationsUnderContent(page)).toEqual([]);
     await pick(page, [photo.file]);
     await expect.poll(() => tiles(page).count()).toBe(1);
     let sent = 0;
