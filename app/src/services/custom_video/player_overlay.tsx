@@ -50,7 +50,7 @@ export type HideTimer = {
   startHideTimer: () => void;
   cancelAndRestartTimer: () => void;
   cancelHideTimer: () => void;
-  /** While held (an open menu) the controls stay up; letting go starts the 3 s again. */
+  /** While held (an open menu) the controls stay up; letting go starts the 3 s again if they were running. */
   holdControls: (held: boolean) => void;
 };
 
@@ -59,6 +59,9 @@ export function useHideTimer(): HideTimer {
   const [controlsVisible, setControlsVisible] = useState(true);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const held = useRef(false);
+  // Whether the 3 s were running when the hold began: letting go starts them again only then
+  // (before the first tap the controls stay up).
+  const wasCounting = useRef(false);
   const cancelHideTimer = () => {
     if (timer.current !== undefined) clearTimeout(timer.current);
     timer.current = undefined;
@@ -75,9 +78,6 @@ export function useHideTimer(): HideTimer {
       setControlsVisible(false);
     }, 3000);
   };
-  // Whether the 3 s were running when the hold began: letting go starts them again only then
-  // (before the first tap the controls stay up).
-  const wasCounting = useRef(false);
   const holdControls = (hold: boolean) => {
     if (hold === held.current) return;
     held.current = hold;
