@@ -1,4 +1,5 @@
 import { type ReactElement, useCallback, useEffect, useState } from "react";
+import { startCompressionWorker } from "../../../platform/jpeg_compressor.ts";
 import { AppGet, type PickedImage, type PictureSource, useAppGet } from "../../../server/app_get.ts";
 import { Server } from "../../../server/backend.ts";
 import { homeworkDescription, homeworkId } from "../../../server/records/homework_answer.ts";
@@ -27,6 +28,9 @@ export function AddFileScreen({ homework }: { homework: Json }): ReactElement {
   // Pictures the browser could not decode: named on their tiles, and nothing is sent while one is picked.
   const [unreadable, setUnreadable] = useState<ReadonlySet<string>>(() => new Set());
   const markUnreadable = useCallback((url: string) => setUnreadable((s) => new Set(s).add(url)), []);
+
+  // The pictures are made small in a worker: started now, it is ready by the time they are picked.
+  useEffect(() => startCompressionWorker(), []);
 
   // Known before the tap, so the chooser opens in the tap's own turn (browsers open a chooser only then).
   useEffect(() => {
