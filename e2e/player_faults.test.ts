@@ -168,10 +168,11 @@ describe.each<Lang>(["ar", "en"])("the lesson player in %s", (lang) => {
   it("a failed quiz lookup on opening a lesson says so with its own message", async () => {
     const page = await phone(lang);
     allowConsoleErrors(page.context(), failedLoad);
-    await openLessons(page);
+    // Before the list shows: it fetches the lessons' documents ahead.
     await page.route("**/api/video-quiz/*", (route) =>
       route.fulfill({ status: 500, contentType: "application/json", body: '{"message":"internal error"}' }),
     );
+    await openLessons(page);
     await topPage(page).getByTestId("lesson-row").first().click();
     await snackbar(page, "error").filter({ hasText: text.quizFailed }).waitFor();
     expect(await snackbar(page, "error").innerText()).not.toContain(text.videoFailed);
@@ -182,14 +183,20 @@ describe.each<Lang>(["ar", "en"])("the lesson player in %s", (lang) => {
   it("a video service that never answers ends the opening with the video message, and no connection banner", async () => {
     const page = await phone(lang, true);
     allowConsoleErrors(page.context(), failedLoad);
-    await openLessons(page);
+    // Before the list shows: it fetches the lessons' documents ahead.
     await page.route("**/videos/*", () => new Promise<void>(() => {}));
     await page.route("**/video/*/config", () => new Promise<void>(() => {}));
+    await openLessons(page);
     await topPage(page).getByTestId("lesson-row").first().click();
     await page.getByTestId("progress-dialog").waitFor();
-    await page.clock.fastForward(31_000);
-    await snackbar(page, "error").filter({ hasText: text.videoFailed }).waitFor();
-    expect(await page.getByTestId("progress-dialog").count()).toBe(0);
+    // The lookup fetched ahead runs out of time first, then the opening's own.
+    const failedSheet = snackbar(page, "error").filter({ hasText: text.videoFailed });
+    for (let i = 0; i < 3 && (await failedSheet.count()) === 0; i++) {
+      await page.clock.fastForward(31_000);
+      await failedSheet.or(page.getByTestId("progress-dialog")).first().waitFor();
+    }
+    await failedSheet.waitFor();
+    await page.getByTestId("progress-dialog").waitFor({ state: "detached" });
     expect(await page.getByTestId("offline-banner").count()).toBe(0);
     await onPage(page, "CourseVediosScreen");
     // The lesson opens on the next tap once the service answers again.
