@@ -1,6 +1,5 @@
 import { config } from "../../config.ts";
 import { isJsonObject, type Json, shownText } from "../../utils/json.ts";
-import { debugLog } from "../../utils/log.ts";
 import { nav } from "../../utils/navigator.tsx";
 import type { Server } from "../backend.ts";
 import { type LessonDocuments, takeLessonAhead } from "../lesson_prefetch.ts";
@@ -47,33 +46,29 @@ export const videoEndpoints = {
         return;
       }
     }
-    dialog.show();
-    try {
-      const id = lessonVideoId(lesson);
-      // The quiz lookup needs nothing from the video's, so both go at once:
-      // on a phone network that saves a whole round trip before the page
-      // opens. The page opens only once both have answered.
-      const [video, quiz] = await Promise.allSettled([
-        id === undefined ? Promise.resolve() : this.getVideoVemio(id),
-        this.getQuizDetailsMap(shownText(lesson.id)),
-      ]);
-      // Each lookup that failed is named by its own message (the video's first when both did).
-      const failed = video.status === "rejected" ? video : quiz.status === "rejected" ? quiz : undefined;
-      if (failed) {
-        dialog.hide();
-        debugLog(`lesson opening: ${failed.reason instanceof Error ? failed.reason.message : String(failed.reason)}`);
-        showPair(failed === video ? videoFailedPair : quizFailedPair);
-        return;
-      }
-    } catch (e) {
-      dialog.hide();
-      debugLog(`lesson video: ${e instanceof Error ? e.message : String(e)}`);
-      showPair(videoFailedPair);
-      return;
-    } finally {
-      dialog.hide();
-    }
-    void nav.push("VideoDetailsScreen", { lesson });
+    // Each lookup that failed is named by its own message (the video's first when both did).
+    let failedWith = videoFailedPair;
+    await this.openPage({
+      what: "lesson video",
+      load: async () => {
+        const id = lessonVideoId(lesson);
+        // The quiz lookup needs nothing from the video's, so both go at once:
+        // on a phone network that saves a whole round trip before the page
+        // opens. The page opens only once both have answered.
+        const [video, quiz] = await Promise.allSettled([
+          id === undefined ? Promise.resolve() : this.getVideoVemio(id),
+          this.getQuizDetailsMap(shownText(lesson.id)),
+        ]);
+        if (video.status === "rejected") throw video.reason;
+        if (quiz.status === "rejected") {
+          failedWith = quizFailedPair;
+          throw quiz.reason;
+        }
+        return lesson;
+      },
+      open: (opened) => void nav.push("VideoDetailsScreen", { lesson: opened }),
+      failed: () => showPair(failedWith),
+    });
   },
 
   /**

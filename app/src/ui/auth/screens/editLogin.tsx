@@ -1,6 +1,7 @@
 import { type ReactElement, useState } from "react";
 import { ApiGet } from "../../../server/api_get.ts";
 import { Server } from "../../../server/backend.ts";
+import { fire } from "../../../utils/fire.ts";
 import { isJsonObject } from "../../../utils/json.ts";
 import { Get } from "../../../utils/registry.ts";
 import { pair, useLanguage } from "../../../value/translator.ts";
@@ -38,12 +39,16 @@ export function EditLogin(_props: Record<string, never>): ReactElement {
     if (!state.formKey.validate()) return;
     state.formKey.save();
     unfocus();
-    void Server.server.updateLoginProfile({
-      name: state.name.text,
-      stageId: state.stageId,
-      categoryId: state.categoryId,
-      phone: state.phone,
-    });
+    fire(
+      () =>
+        Server.server.updateLoginProfile({
+          name: state.name.text,
+          stageId: state.stageId,
+          categoryId: state.categoryId,
+          phone: state.phone,
+        }),
+      "profile completion",
+    );
   };
 
   return (
