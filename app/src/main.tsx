@@ -9,6 +9,7 @@ import { AppGet } from "./server/app_get.ts";
 // Part of the first code the page loads: the splash fires the start-up loads as soon as it is
 // drawn, with no second round trip for the client's code first.
 import { Server } from "./server/backend.ts";
+import { onStudentDataDelete } from "./server/student_data.ts";
 import { NotificationHelper } from "./services/notification_firebase.ts";
 import { SPHelper } from "./services/sp_helper.ts";
 import { Splash } from "./splash.tsx";
@@ -35,6 +36,12 @@ const onboardingImages = [
   "assets/images/onboarding-3.png",
 ];
 const homeImages = ["assets/images/backGround.png"];
+
+// The lessons' kept places and downloads go at sign-out and at a change of
+// student; their code comes with the lesson pages, not with the first code.
+onStudentDataDelete("lessons", async () =>
+  (await import("./server/downloads/student_lesson_data.ts")).deleteStudentLessonData(),
+);
 
 /** Registers the two stores once; a second registration keeps the first ones. */
 export function registerStores(): { appGet: AppGet; apiGet: ApiGet } {

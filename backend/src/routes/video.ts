@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { clip } from "../../seed/school.ts";
+import { clipOf } from "../../seed/school.ts";
 import type { Ctx } from "../context.ts";
 import { videoById } from "../data/lessons.ts";
 import { pathId } from "../http.ts";
@@ -72,7 +72,7 @@ export function videoRoutes(app: FastifyInstance, ctx: Ctx): void {
       height: 720,
       privacy: { view: privateVideo ? "disable" : "anybody", embed: privateVideo ? "whitelist" : "public" },
       embed,
-      files: clip.files.map((f) => ({
+      files: clipOf(video.id).files.map((f) => ({
         quality: f.height >= 720 ? "hd" : "sd",
         rendition: f.quality,
         type: "video/mp4",
@@ -97,7 +97,7 @@ export function videoRoutes(app: FastifyInstance, ctx: Ctx): void {
     return {
       request: {
         files: {
-          progressive: clip.files.map((f, i) => ({
+          progressive: clipOf(video.id).files.map((f, i) => ({
             id: `${video.id}-${i}`,
             profile: i + 164,
             quality: f.quality,

@@ -8,7 +8,7 @@ import { lessonDuration, lessonVideoId, playableAddress } from "../../../server/
 import { VideoUnavailable, VideoView } from "../../../services/custom_video/video_view.tsx";
 import { SPHelper } from "../../../services/sp_helper.ts";
 import { fire } from "../../../utils/fire.ts";
-import type { Json } from "../../../utils/json.ts";
+import { fieldText, type Json } from "../../../utils/json.ts";
 import { nav } from "../../../utils/navigator.tsx";
 import { useObs } from "../../../utils/observable.ts";
 import { Get } from "../../../utils/registry.ts";
@@ -23,6 +23,7 @@ import { CustomLoad } from "../../../widgets/custom_load.tsx";
 import { CustomSvgImage } from "../../../widgets/custom_svg_image.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
 import { ClockIcon } from "../../../widgets/icons.tsx";
+import { LessonDownloadBar, useDownloadRefusals, useDownloads } from "../widgets/lesson_download.tsx";
 import { AttemptsLine, LessonEntry } from "../widgets/lesson_entry.tsx";
 import {
   durationLabel,
@@ -92,8 +93,14 @@ export function _homeworkAction(l: HomeworkLookup): void {
   void nav.push("SolvedHomeWork", { answer: l.answer });
 }
 
-/** One lesson: its video, title, length and description, and the entries to its quiz and homework. */
-export function VideoDetailsScreen({ lesson }: { lesson: Json }): ReactElement {
+/** A lesson opened on its downloaded copy: where the copy plays and its length. */
+export type OfflineLesson = { address: string; seconds: number };
+
+/**
+ * One lesson: its video, title, length and description, and the entries to
+ * its quiz and homework. `offline` plays the copy downloaded on the phone.
+ */
+export function VideoDetailsScreen({ lesson, offline }: { lesson: Json; offline?: OfflineLesson }): ReactElement {
   useLanguage();
   const api = Get.find(ApiGet);
   const doc = useObs(api.vedioVemio);
@@ -106,12 +113,16 @@ export function VideoDetailsScreen({ lesson }: { lesson: Json }): ReactElement {
   useObs(api.videoDetails);
   useEffect(refreshMyHomework, []);
 
-  const video = lessonVideo(lesson, doc, docId, privateVideo);
+  const video: LessonVideo = offline
+    ? { kind: "play", address: offline.address }
+    : lessonVideo(lesson, doc, docId, privateVideo);
   const loading = Object.keys(lesson).length === 0 || video.kind === "loading";
   const userId = SPHelper.spHelper.getId();
+  useDownloads(userId);
+  useDownloadRefusals();
   const quizDone = lessonQuizExcitePrevious(quizDetails, marks, userId);
   const homework = homeworkLookup(homeWork, myHomeWork, lesson.id);
-  const seconds = video.kind === "play" ? lessonDuration(doc, privateVideo) : 0;
+  const seconds = offline ? offline.seconds : video.kind === "play" ? lessonDuration(doc, privateVideo) : 0;
 
   return (
     <div className="page course-details" data-testid="VideoDetailsScreen" data-lesson-id={lessonIdText(lesson)}>
@@ -129,11 +140,22 @@ export function VideoDetailsScreen({ lesson }: { lesson: Json }): ReactElement {
             <div style={{ blockSize: h(12) }} />
             <div className="lesson-details__player" style={{ blockSize: h(200), borderRadius: r(8) }}>
               {video.kind === "play" ? (
-                <VideoView key={video.address} address={video.address} freshAddress={() => freshAddress(docId)} />
+                <VideoView
+                  key={video.address}
+                  address={video.address}
+                  {...(offline ? {} : { freshAddress: () => freshAddress(docId) })}
+                  place={userId === undefined ? undefined : { userId, lessonId: lessonIdText(lesson) }}
+                />
               ) : (
                 <VideoUnavailable />
               )}
             </div>
+            <LessonDownloadBar
+              lesson={lesson}
+              courseId={fieldText(lesson, "course_id")}
+              address={video.kind === "play" && !offline ? video.address : undefined}
+              seconds={seconds}
+            />
             <div style={{ blockSize: h(24) }} />
             <FadeInUp>
               <div className="course-details__column">
