@@ -236,8 +236,9 @@ describe.each<Lang>(["ar", "en"])("accounts in %s", (lang) => {
     expect(await storedId(page)).toBeNull();
     await settled(page);
     await screenshot(page, `account-edit-login-${lang}`);
+    expect(await hint(page, hints.name).inputValue()).toBe("هدى");
     await button(page, t.send).click();
-    expect(await errors(page)).toEqual([" must be filled", t.stageRequired, t.categoryRequired, " must be filled"]);
+    expect(await errors(page)).toEqual([t.stageRequired, t.categoryRequired, " must be filled"]);
     await screenshot(page, `account-edit-login-errors-${lang}`);
 
     await hint(page, hints.name).fill("Huda Karim");

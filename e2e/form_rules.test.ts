@@ -173,8 +173,17 @@ describe.each<Lang>(["ar", "en"])("form rules in %s", (lang) => {
     await hint(page, t.hints.pass).fill("12345");
     await hint(page, t.hints.confirm).fill("12346");
     await button(page, t.signUp).click();
-    expect(await errors(page)).toEqual([t.nameBlank, t.phoneInvalid, t.passwordShort, t.passwordsDiffer]);
+    expect(await errors(page)).toEqual([
+      t.nameBlank,
+      t.stageRequired,
+      t.categoryRequired,
+      t.phoneInvalid,
+      t.passwordShort,
+      t.passwordsDiffer,
+    ]);
     await shootMessages(page, `form-rules-sign-up-${lang}`);
+    await pick(page, 0, t.stage);
+    await pick(page, 1, t.category);
 
     await hint(page, t.hints.name).fill("x".repeat(101));
     await hint(page, t.hints.pass).fill("rules-pass");
@@ -189,7 +198,12 @@ describe.each<Lang>(["ar", "en"])("form rules in %s", (lang) => {
     await button(page, t.signUp).click();
     await onPage(page, "Splash");
     await onPage(page, "HomeScreen", 15000);
-    expect(userBy("email", email)).toMatchObject({ name: "Rana Salim", phone: `+964${local.replace(/ /g, "")}` });
+    expect(userBy("email", email)).toMatchObject({
+      name: "Rana Salim",
+      phone: `+964${local.replace(/ /g, "")}`,
+      stage_id: 3,
+      category_id: 1,
+    });
     await page.context().close();
   });
 
@@ -261,8 +275,10 @@ describe.each<Lang>(["ar", "en"])("form rules in %s", (lang) => {
     await snackbar(page, "success").waitFor({ state: "detached" });
     const update = requestsTo(page, "up/profile");
 
+    // The name the account was registered with is already there.
+    expect(await hint(page, t.hints.name).inputValue()).toBe("New");
     await button(page, t.send).click();
-    expect(await errors(page)).toEqual([t.mustBeFilled, t.stageRequired, t.categoryRequired, t.mustBeFilled]);
+    expect(await errors(page)).toEqual([t.stageRequired, t.categoryRequired, t.mustBeFilled]);
     await hint(page, t.hints.name).fill("Noor Hadi");
     await hint(page, t.hints.phone).fill("+964 77");
     await button(page, t.send).click();

@@ -199,17 +199,14 @@ describe.each(["ar", "en"] as const)("homework in %s", (lang) => {
       }).observe(document.body, { subtree: true, childList: true, attributes: true });
     });
     await page.getByTestId("homework-send").tap();
-    const line = page.getByTestId("progress-dialog-progress");
-    await line.filter({ has: page.locator('[aria-valuenow="2"][aria-valuemax="2"]') }).waitFor();
+    // Held at the door: the dialog says it is sending, not still preparing.
+    await page.locator('[data-testid="progress-dialog-progress"][data-step="send"]').waitFor();
     await screenshot(page, `homework-uploading-${lang}`);
     release();
     await snackbar(page, "success").filter({ hasText: t.sent }).waitFor();
     const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
-    expect(seen.slice(0, 3), "pictures counted one by one").toEqual(["compress 0/2", "compress 1/2", "compress 2/2"]);
-    expect(
-      seen.some((s) => s.startsWith("send ")),
-      `bytes counted after the pictures: ${seen.join(", ")}`,
-    ).toBe(true);
+    expect(seen.slice(0, 2), "pictures counted one by one").toEqual(["compress 0/2", "compress 1/2"]);
+    expect(seen[2] ?? "", `bytes counted after the pictures: ${seen.join(", ")}`).toMatch(/^send /);
     await onPage(page, "HomeScreen");
     await page.unroute("**/api/makeanswer");
 

@@ -176,7 +176,12 @@ function logo() {
   );
 }
 
-/** The page background: calm navy with soft shapes in the corners, nothing under the content. */
+/**
+ * The page background: calm navy with soft tonal shapes in two corners and
+ * nothing else. No line, dot or sparkle: every part of the screen has text
+ * or a control on some page, and a dot inside a checkbox reads as a tick, an
+ * orange arc across a label as a stroke through it.
+ */
 function backGround() {
   return svgDoc(
     750,
@@ -184,16 +189,8 @@ function backGround() {
     `<rect width="750" height="1624" fill="${C.navy}"/>
     <circle cx="760" cy="80" r="360" fill="${C.navyMid}"/>
     <circle cx="760" cy="80" r="250" fill="${C.navyLight}" opacity="0.45"/>
-    ${ring(760, 80, 430, C.lavender, 2, 0.18, "3 12")}
-    <path d="${arc(760, 80, 360, 200, 236)}" fill="none" stroke="${C.orange}" stroke-width="5" stroke-linecap="round" opacity="0.85"/>
     <circle cx="-40" cy="1600" r="380" fill="${C.navyDeep}"/>
-    <circle cx="-40" cy="1600" r="260" fill="${C.navyDarker}" opacity="0.6"/>
-    ${ring(-40, 1600, 450, C.lavender, 2, 0.14, "3 12")}
-    <path d="${arc(-40, 1600, 380, 20, 52)}" fill="none" stroke="${C.orange}" stroke-width="5" stroke-linecap="round" opacity="0.7"/>
-    ${dotGrid(40, 250, 5, 4, 22, 2.6, C.white, 0.12)}
-    ${dotGrid(600, 1350, 5, 4, 22, 2.6, C.white, 0.1)}
-    ${dot(96, 120, 6, C.orange, 0.8)}${dot(690, 640, 5, C.orangeLight, 0.5)}${dot(60, 980, 4, C.white, 0.25)}
-    ${sparkle(640, 1180, 1.1, C.white, 0.2)}${sparkle(120, 560, 0.9, C.orangeLight, 0.35)}`,
+    <circle cx="-40" cy="1600" r="260" fill="${C.navyDarker}" opacity="0.6"/>`,
   );
 }
 

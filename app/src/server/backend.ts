@@ -6,6 +6,7 @@ import { debugLog } from "../utils/log.ts";
 import type { Obs } from "../utils/observable.ts";
 import { Get } from "../utils/registry.ts";
 import { startupLoadsStarted } from "../utils/startup_gate.ts";
+import { setToast } from "../value/constant.ts";
 import { ApiGet } from "./api_get.ts";
 import { AppGet } from "./app_get.ts";
 import { type AccountEndpoints, accountEndpoints } from "./endpoints/account.ts";
@@ -15,7 +16,7 @@ import { type HomeworkEndpoints, homeworkEndpoints } from "./endpoints/homework.
 import { type QuizEndpoints, quizEndpoints } from "./endpoints/quiz.ts";
 import { type RatingEndpoints, ratingEndpoints } from "./endpoints/rating.ts";
 import { type VideoEndpoints, videoEndpoints } from "./endpoints/video.ts";
-import { ClientError, type Field, HttpClient } from "./http.ts";
+import { ClientError, cancelled, type Field, HttpClient } from "./http.ts";
 import type { LoadKey } from "./load_failures.ts";
 import { failedPair, type MessagePair, showPair, showRefusal } from "./outcomes.ts";
 
@@ -47,7 +48,7 @@ export type ActionRequest = {
   /** Request headers besides Accept (an Idempotency-Key that makes a repeat of a write harmless). */
   headers?: () => Record<string, string>;
   /** Runs with the dialog up; answering false ends the action (it showed its own message). */
-  before?: () => Promise<boolean | undefined> | boolean | undefined;
+  before?: (signal?: AbortSignal) => Promise<boolean | undefined> | boolean | undefined;
   success?: (answer: Json) => boolean;
   /** Keep the dialog up during onSuccess (it hides it itself); the frame hides it at the end anyway. */
   holdDialog?: boolean;
@@ -64,6 +65,12 @@ export type ActionRequest = {
   notFound?: MessagePair;
   /** Bytes of the body sent so far, of all (for the dialog of a long upload). */
   onUploadProgress?: (sent: number, total: number) => void;
+  /**
+   * The dialog offers to stop the action: its before-sending steps see the
+   * signal, the request is aborted, and nothing is reported as failed (the
+   * toast says it was stopped).
+   */
+  cancellable?: boolean;
 };
 
 export type OpenRequest<T> = {
@@ -220,13 +227,17 @@ export class Server {
     const client = this.initClient();
     const dialog = this.apiGet.pr;
     dialog.show();
+    const stop = request.cancellable ? new AbortController() : undefined;
+    if (stop) dialog.setCancel(() => stop.abort());
     try {
-      if (request.before && (await request.before()) === false) return;
+      if (request.before && (await request.before(stop?.signal)) === false) return;
+      if (stop?.signal.aborted) throw new ClientError(cancelled);
       const answer = await client.post(this.baseUrl + request.path, {
         query: request.query?.(),
         body: request.body?.(),
         headers: request.headers?.(),
         onUploadProgress: request.onUploadProgress,
+        signal: stop?.signal,
       });
       if (!isJsonObject(answer)) throw new Error("answer is not a JSON object");
       const ok = request.success ? request.success(answer) : answer.status === true;
@@ -241,7 +252,10 @@ export class Server {
       await request.onSuccess(answer);
     } catch (e) {
       dialog.hide();
-      if (e instanceof ClientError && e.status === 404) {
+      if (stop?.signal.aborted) {
+        debugLog(`${request.path}: stopped by the student`);
+        setToast("upload_cancelled");
+      } else if (e instanceof ClientError && e.status === 404) {
         debugLog(404);
         showPair(request.notFound ?? request.refusal ?? failedPair);
       } else {

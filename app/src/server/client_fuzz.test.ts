@@ -59,6 +59,7 @@ const failed: Pair = ["هناك خطأ", "Failed"];
 const notKnown: Pair = ["غير موجود", "Failed"];
 const notAdded: Pair = ["لم يتم الاضافة", "لم يتم الاضافة"];
 const videoFailed: Pair = ["تعذر تحميل الفيديو، حاول مرة أخرى", "The video could not be loaded, try again"];
+const quizFailed: Pair = ["تعذر تحميل الاختبار، حاول مرة أخرى", "The quiz could not be loaded, try again"];
 const phoneMissing: Pair = ["رقم الهاتف غير متوفر", "phone number doesn't exist"];
 
 type Lang = "ar" | "en";
@@ -334,8 +335,14 @@ const operations: Record<string, Op> = {
     args: ({ rng }) => [record(rng, lesson)],
     dialog: true,
     mayReject: false,
-    extra: (ctx) =>
-      nav.topName() === "VideoDetailsScreen" ? [] : [{ kind: "error", texts: [say(videoFailed, ctx.lang)] }],
+    // Not opened: the quiz's message when only the quiz was looked up, else the message of whichever
+    // lookup failed (the video's first).
+    extra: (ctx) => {
+      if (nav.topName() === "VideoDetailsScreen") return [];
+      const askedVideo = ctx.served().some((s) => /^\/?videos?\//.test(s.path));
+      const texts = askedVideo ? [say(videoFailed, ctx.lang), say(quizFailed, ctx.lang)] : [say(quizFailed, ctx.lang)];
+      return [{ kind: "error", texts }];
+    },
   },
   getVideoVemio: loadOp(({ rng }) => [pick(rng, ["7600", "12"])]),
   freshVideoAddress: loadOp(({ rng }) => [pick(rng, ["7600", "12"])]),

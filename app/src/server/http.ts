@@ -65,7 +65,12 @@ export type RequestOptions = {
   headers?: Record<string, string>;
   /** Bytes of the body sent so far, of all; fetch cannot tell, so such a request goes through XMLHttpRequest. */
   onUploadProgress?: (sent: number, total: number) => void;
+  /** The student stopped the request: it fails as `cancelled`, which says nothing about the connection. */
+  signal?: AbortSignal;
 };
+
+/** The message of the error a request stopped through its signal fails with. */
+export const cancelled = "cancelled";
 
 /**
  * Time limits, read at each request from the settings: a plain request
@@ -98,9 +103,19 @@ export function withinTimeLimit<T>(work: Promise<T>, what: string): Promise<T> {
   return Promise.race([work, expired]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * Only the backend's own requests tell the connection watcher whether it can
+ * be reached: a slow or failing video service says nothing about the
+ * student's connection, and must not bring up the "no connection" banner.
+ */
+function watcherFor(url: string): (answered: boolean) => void {
+  return url.startsWith(config.apiBaseUrl) ? noteAnswer : () => {};
+}
+
 export class HttpClient {
   async request(method: "GET" | "POST", url: string, opts: RequestOptions = {}): Promise<unknown> {
     if (opts.onUploadProgress && typeof XMLHttpRequest !== "undefined") return this.#xhr(method, url, opts);
+    const noteAnswer = watcherFor(url);
     const abort = new AbortController();
     let timedOut = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -150,17 +165,28 @@ export class HttpClient {
    * has moved for `timeLimits.uploadIdleMs`.
    */
   #xhr(method: "GET" | "POST", url: string, opts: RequestOptions): Promise<unknown> {
+    const noteAnswer = watcherFor(url);
     return new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest();
       let timer: ReturnType<typeof setTimeout> | undefined;
       let settled = false;
-      const settle = (answered: boolean, outcome: () => void) => {
+      const settle = (answered: boolean | undefined, outcome: () => void) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        noteAnswer(answered);
+        opts.signal?.removeEventListener("abort", stop);
+        if (answered !== undefined) noteAnswer(answered);
         outcome();
       };
+      const stop = () => {
+        settle(undefined, () => reject(new ClientError(cancelled)));
+        xhr.abort();
+      };
+      if (opts.signal?.aborted) {
+        reject(new ClientError(cancelled));
+        return;
+      }
+      opts.signal?.addEventListener("abort", stop);
       const moved = () => {
         clearTimeout(timer);
         timer = setTimeout(() => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { config } from "../config.ts";
 import { serverReachable } from "../utils/connection.ts";
 import { ClientError, formBody, HttpClient, timeLimits } from "./http.ts";
 
@@ -45,6 +46,7 @@ const upload = () =>
 
 beforeEach(() => {
   vi.useFakeTimers();
+  config.apiBaseUrl = "http://backend.test/api/";
   serverReachable.value = true;
 });
 afterEach(() => {
@@ -73,6 +75,21 @@ describe("a plain request", () => {
     expect(error).toBeInstanceOf(ClientError);
     expect((error as ClientError).message).toBe("no answer in time");
     expect(serverReachable.value).toBe(false);
+  });
+
+  it.each([
+    ["gets no answer in time", () => new Promise<Response>(() => {})],
+    ["cannot connect", () => Promise.reject(new TypeError("Failed to fetch"))],
+  ])("to the video service that %s fails without saying the backend is unreachable", async (_n, answer) => {
+    vi.stubGlobal("fetch", answer);
+    const request = new HttpClient().get("http://backend.test/videos/76979871");
+    const outcome = request.then(
+      () => "answered",
+      (e: unknown) => e,
+    );
+    await vi.advanceTimersByTimeAsync(timeLimits.requestMs);
+    expect(await outcome).toBeInstanceOf(ClientError);
+    expect(serverReachable.value).toBe(true);
   });
 
   it("that answers in time leaves no timer behind", async () => {

@@ -1,4 +1,4 @@
-import { getSheetError, pair } from "../value/constant.ts";
+import { getSheetError } from "../value/constant.ts";
 
 /** A message pair: the Arabic text for right to left, the English one otherwise. */
 export type MessagePair = readonly [ar: string, en: string];
@@ -6,7 +6,7 @@ export const failedPair: MessagePair = ["هناك خطأ", "Failed"];
 
 /** Shows the error sheet with the text of the pair for the current direction. */
 export function showPair(p: MessagePair): void {
-  getSheetError(pair(p[0], p[1]));
+  getSheetError(p);
 }
 
 /**

@@ -31,6 +31,18 @@ describe("Launcher", () => {
       "https://wa.me/9647700000000?text=",
       "_blank",
     ],
+    [
+      "WhatsApp number written with + and spaces, in digits only",
+      () => launcher.launchWhatsapp("+964 770 000-0000"),
+      "https://wa.me/9647700000000?text=",
+      "_blank",
+    ],
+    [
+      "WhatsApp number in Arabic-Indic digits",
+      () => launcher.launchWhatsapp("+٩٦٤٧٧٠٠٠٠٠٠٠٠"),
+      "https://wa.me/9647700000000?text=",
+      "_blank",
+    ],
     ["phone", () => launcher.launchPhone("9647700000000"), "tel:+9647700000000", "_self"],
     ["phone already written with +", () => launcher.launchPhone("+9647700000000"), "tel:+9647700000000", "_self"],
     [

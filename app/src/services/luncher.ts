@@ -1,4 +1,5 @@
 import { canOpenOutside, openOutside } from "../platform/links.ts";
+import { readDigits } from "../utils/digits.ts";
 
 // Opens the teacher's contact channels outside the app through the system's
 // link service. Callers never wait: a channel that cannot be opened only
@@ -41,13 +42,13 @@ export class Launcher {
     await openOutside(url);
   }
 
-  /** The chat opens with an empty message. */
+  /** The chat opens with an empty message; the click-to-chat address takes the number in digits only (no "+"). */
   async launchWhatsapp(phone: string): Promise<void> {
-    await openOutside(`${whatsappHost}/${phone}?text=`);
+    await openOutside(`${whatsappHost}/${readDigits(phone).replace(/\D/g, "")}?text=`);
   }
 
-  /** The dialler, with the number in international form: a number already written with its "+" keeps one. */
+  /** The dialler, with the number in international form: "+" and its digits, whatever spacing it was written with. */
   async launchPhone(phone: string): Promise<void> {
-    await openOutside(`tel:+${phone.trim().replace(/^\++/, "")}`);
+    await openOutside(`tel:+${readDigits(phone).replace(/\D/g, "")}`);
   }
 }

@@ -10,6 +10,8 @@ export class ProgressDialog {
   readonly message = "الرجاء الإنتظار";
   readonly showing = new Obs(false);
   readonly progress = new Obs<DialogProgress | null>(null);
+  /** Set while the action under the dialog may be stopped by the student (a homework upload). */
+  readonly cancel = new Obs<(() => void) | null>(null);
 
   isShowing(): boolean {
     return this.showing.value;
@@ -19,10 +21,14 @@ export class ProgressDialog {
   }
   hide(): void {
     if (this.progress.value) this.progress.value = null;
+    if (this.cancel.value) this.cancel.value = null;
     if (this.showing.value) this.showing.value = false;
   }
   setProgress(step: DialogProgress["step"], done: number, total: number): void {
     if (this.showing.value) this.progress.value = { step, done, total };
+  }
+  setCancel(stop: () => void): void {
+    if (this.showing.value) this.cancel.value = stop;
   }
 }
 

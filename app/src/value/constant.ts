@@ -1,7 +1,7 @@
 import { isAndroidPhone } from "../platform/device.ts";
 import { type Json, shownText } from "../utils/json.ts";
-import { enqueueSnack, showToastText } from "./feedback_queue.ts";
-import { isRtl, tr } from "./translator.ts";
+import { type Bilingual, enqueueSnack, type SnackKind, showToastText } from "./feedback_queue.ts";
+import { isRtl, pair, tr } from "./translator.ts";
 
 export { isRtl, pair, tr } from "./translator.ts";
 
@@ -16,14 +16,19 @@ export function langText(map: Json | null | undefined, key: string): string {
   return shownText(langValue(map, key));
 }
 
-/** The red error snackbar. */
-export function getSheetError(text: string): void {
-  enqueueSnack("error", text);
+function sheet(kind: SnackKind, message: string | Bilingual): void {
+  if (typeof message === "string") enqueueSnack(kind, message);
+  else enqueueSnack(kind, pair(message[0], message[1]), message);
+}
+
+/** The red error snackbar: a text (a key, or the server's own words) or a message pair. */
+export function getSheetError(message: string | Bilingual): void {
+  sheet("error", message);
 }
 
 /** The green success snackbar. */
-export function getSheetSucsses(text: string): void {
-  enqueueSnack("success", text);
+export function getSheetSucsses(message: string | Bilingual): void {
+  sheet("success", message);
 }
 
 /** The orange toast with the translation of `key`: 1 s on iOS and the web, the short 2 s on Android. */

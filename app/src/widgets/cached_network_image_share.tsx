@@ -11,6 +11,10 @@ export type CachedNetworkImageShareProps = {
   height: number;
   /** Corner radius of the placeholder in r units; 0 makes the element a circle. */
   radius: number;
+  /** "fill" stretches the picture to the box; "contain" fits it inside, undistorted (a photo of handwriting). */
+  fit?: "fill" | "contain";
+  /** Told when the picture has loaded or failed. */
+  onSettled?: (state: "loaded" | "failed") => void;
 };
 
 export type NetworkImageState = "loading" | "loaded" | "failed";
@@ -21,7 +25,14 @@ export type NetworkImageState = "loading" | "loaded" | "failed";
  * once. While it loads a shimmer runs over a grey box; when it fails an error
  * icon takes its place.
  */
-export function CachedNetworkImageShare({ url, width, height, radius }: CachedNetworkImageShareProps): ReactElement {
+export function CachedNetworkImageShare({
+  url,
+  width,
+  height,
+  radius,
+  fit = "fill",
+  onSettled,
+}: CachedNetworkImageShareProps): ReactElement {
   const [result, setResult] = useState<{ url: string; state: NetworkImageState }>({ url, state: "loading" });
   const state: NetworkImageState = result.url === url ? result.state : "loading";
   const circle = radius === 0;
@@ -43,8 +54,14 @@ export function CachedNetworkImageShare({ url, width, height, radius }: CachedNe
           className="network-image__probe"
           src={url}
           alt=""
-          onLoad={() => setResult({ url, state: "loaded" })}
-          onError={() => setResult({ url, state: "failed" })}
+          onLoad={() => {
+            setResult({ url, state: "loaded" });
+            onSettled?.("loaded");
+          }}
+          onError={() => {
+            setResult({ url, state: "failed" });
+            onSettled?.("failed");
+          }}
         />
       </div>
     );
@@ -55,7 +72,12 @@ export function CachedNetworkImageShare({ url, width, height, radius }: CachedNe
       <div
         className="network-image network-image--loaded"
         data-state={state}
-        style={{ ...box, backgroundImage: `url("${cssString(url)}")` }}
+        data-fit={fit}
+        style={{
+          ...box,
+          backgroundImage: `url("${cssString(url)}")`,
+          backgroundSize: fit === "contain" ? "contain" : undefined,
+        }}
       />
     );
   }

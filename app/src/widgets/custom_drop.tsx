@@ -1,5 +1,5 @@
 import { type ReactElement, useId, useRef, useState } from "react";
-import { type Json, sameId } from "../utils/json.ts";
+import { type Json, sameId, shownText } from "../utils/json.ts";
 import { h, r, sp, w } from "../utils/screen_util.ts";
 import { AppColors } from "../value/colors.ts";
 import { langValue } from "../value/constant.ts";
@@ -28,9 +28,9 @@ export type CustomDropProps = {
   validator?: (chosen: Json | undefined) => string | undefined;
 };
 
+/** A record's name as shown: only a text or a number (a server's list or map shows nothing). */
 function labelOf(record: Json | undefined, nameKey: string): string {
-  const v = langValue(record, nameKey);
-  return v === undefined || v === null ? "" : String(v);
+  return shownText(langValue(record, nameKey));
 }
 
 /** A drop-down of server records, labelled in the current language. */

@@ -16,6 +16,13 @@ export type CustomTextProps = {
   /** Unlimited when absent; text past the last line ends in an ellipsis. */
   maxLines?: number;
   className?: string;
+  /**
+   * A text from the server that may be in either script (a name, a title):
+   * it takes its own direction from its first letter, so an Arabic name on
+   * the English page (or the other way round) keeps its start, and a cut
+   * line ends where the name ends. It stays aligned with the page.
+   */
+  ownDirection?: boolean;
 };
 
 /** The CSS font stack for the writing direction: Tajawal right to left, Poppins otherwise. */
@@ -44,6 +51,7 @@ export function CustomText({
   fontWeight = 500,
   maxLines,
   className,
+  ownDirection = false,
 }: CustomTextProps): ReactElement {
   useLanguage();
   const style: CSSProperties = {
@@ -51,12 +59,17 @@ export function CustomText({
     fontSize: fontSize ?? sp(20),
     fontWeight,
     color,
-    textAlign,
+    // The page's start, not the text's own (Chromium reads "match-parent" as "start").
+    textAlign: ownDirection && textAlign === "start" ? (isRtl() ? "right" : "left") : textAlign,
     textDecorationLine: underline ? "underline" : "none",
     ...lineLimit(maxLines),
   };
   return (
-    <span className={className ? `custom-text ${className}` : "custom-text"} style={style}>
+    <span
+      className={className ? `custom-text ${className}` : "custom-text"}
+      style={style}
+      dir={ownDirection ? "auto" : undefined}
+    >
       {tr(label)}
     </span>
   );

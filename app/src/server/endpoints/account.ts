@@ -4,7 +4,7 @@ import { fire } from "../../utils/fire.ts";
 import { isJsonObject, type Json, listOf } from "../../utils/json.ts";
 import { debugLog } from "../../utils/log.ts";
 import { nav, pageRef } from "../../utils/navigator.tsx";
-import { getSheetSucsses, pair } from "../../value/constant.ts";
+import { getSheetSucsses } from "../../value/constant.ts";
 import { offerNotifications } from "../../value/notification_offer.ts";
 import type { Server } from "../backend.ts";
 import { withinTimeLimit } from "../http.ts";
@@ -18,7 +18,7 @@ import { becomeStudent, leaveStudent } from "../student_data.ts";
 const phoneMissingPair: MessagePair = ["رقم الهاتف غير متوفر", "phone number doesn't exist"];
 
 function success(p: MessagePair): void {
-  getSheetSucsses(pair(p[0], p[1]));
+  getSheetSucsses(p);
 }
 
 /**
@@ -65,7 +65,14 @@ export type RegisterArgs = {
   categoryId?: string;
 };
 
-export type UpdateProfileArgs = { name?: string; email?: string; phone?: string };
+/** The stage and category are the profile's own unless the student picked others. */
+export type UpdateProfileArgs = {
+  name?: string;
+  email?: string;
+  phone?: string;
+  stageId?: unknown;
+  categoryId?: unknown;
+};
 
 export type UpdateLoginProfileArgs = { name?: string; phone?: string; stageId?: string; categoryId?: string };
 
@@ -202,8 +209,8 @@ export const accountEndpoints = {
         ["name", args.name],
         ["email", args.email],
         ["phone", args.phone],
-        ["stage_id", profile.stage_id],
-        ["category_id", profile.category_id],
+        ["stage_id", args.stageId ?? profile.stage_id],
+        ["category_id", args.categoryId ?? profile.category_id],
         ["device_token", token],
       ],
       holdDialog: true,

@@ -3,7 +3,7 @@ import { fire } from "../../utils/fire.ts";
 import { type Json, listOf, sameId } from "../../utils/json.ts";
 import { debugLog } from "../../utils/log.ts";
 import { nav } from "../../utils/navigator.tsx";
-import { getSheetSucsses, pair } from "../../value/constant.ts";
+import { getSheetSucsses } from "../../value/constant.ts";
 import type { ApiGet } from "../api_get.ts";
 import type { Server } from "../backend.ts";
 import { formBody } from "../http.ts";
@@ -51,7 +51,7 @@ export const enrolmentEndpoints = {
           );
         }
         this.apiGet.pr.hide();
-        getSheetSucsses(pair("تمت اضافة الكورس لكورساتك", "Success"));
+        getSheetSucsses(["تمت اضافة الكورس لكورساتك", "Success"]);
       },
     });
   },
@@ -71,7 +71,7 @@ export const enrolmentEndpoints = {
         fire(() => this.getVideosCourse(courseId));
         fire(() => this.getInProgressMap());
         fire(() => this.getMyCourseMap());
-        getSheetSucsses(pair("تم الاضافة بنجاح", "Success"));
+        getSheetSucsses(["تم الاضافة بنجاح", "Success"]);
       },
     });
   },

@@ -117,7 +117,8 @@ describe("sendHomeWork", () => {
     });
     await Server.server.sendHomeWork("3");
     stop();
-    expect(seen).toEqual(["compress 0/3", "compress 1/3", "compress 2/3", "compress 3/3"]);
+    // Sending is shown from its start, before the browser reports any progress.
+    expect(seen.slice(0, 4)).toEqual(["compress 0/3", "compress 1/3", "compress 2/3", "send 0/1"]);
     expect(api.pr.progress.value).toBeNull();
   });
 
@@ -152,17 +153,49 @@ describe("sendHomeWork", () => {
 
   it.each([
     ["cannot be read", () => picture("gone", async () => Promise.reject(new Error("file is gone"))), undefined],
-    ["cannot be decoded", () => picture("broken"), async () => Promise.reject(new Error("not a picture"))],
-  ])("a picture that %s fails the upload before anything is sent", async (_n, bad, compressor) => {
+    [
+      "cannot be decoded",
+      () => picture("broken"),
+      async (p: Blob) => {
+        const text = await p.text();
+        if (text.includes("broken")) throw new Error("not a picture");
+        return new Blob([`jpeg of ${text}`]);
+      },
+    ],
+  ])("a picture that %s fails the upload before anything is sent, and is named", async (_n, bad, compressor) => {
     routes.makeanswer = json(200, { status: true });
     if (compressor) compress.fn = compressor;
     const picked = [picture("fine"), bad()];
     app.imagesList = [...picked];
     await Server.server.sendHomeWork("9");
     expect(upload()).toBeUndefined();
-    expect(sheets()).toEqual(["error:Failed"]);
+    expect(sheets()).toEqual(["error:Picture 2 cannot be read"]);
     expect(app.imagesList).toEqual(picked);
     expect(api.pr.isShowing()).toBe(false);
+  });
+
+  it("stopped from the dialog while it compresses: nothing is sent, nothing failed, the pictures stay", async () => {
+    routes.makeanswer = json(200, { status: true });
+    let arrived: () => void = () => undefined;
+    const gate = new Promise<void>((r) => {
+      arrived = r;
+    });
+    compress.fn = async (p) => {
+      await gate;
+      return new Blob([`jpeg of ${await p.text()}`]);
+    };
+    const picked = [picture("a"), picture("b")];
+    app.imagesList = [...picked];
+    const sending = Server.server.sendHomeWork("9");
+    await vi.waitFor(() => expect(api.pr.cancel.value).not.toBeNull());
+    api.pr.cancel.value?.();
+    arrived();
+    await sending;
+    expect(upload()).toBeUndefined();
+    expect(sheets()).toEqual([]);
+    expect(app.imagesList).toEqual(picked);
+    expect(api.pr.isShowing()).toBe(false);
+    expect(api.pr.cancel.value).toBeNull();
   });
 
   it("a picture picked while an upload runs stays on the list after it succeeds", async () => {

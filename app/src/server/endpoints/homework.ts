@@ -3,9 +3,10 @@ import { SPHelper } from "../../services/sp_helper.ts";
 import { fire } from "../../utils/fire.ts";
 import { debugLog } from "../../utils/log.ts";
 import { nav } from "../../utils/navigator.tsx";
-import { getSheetSucsses, pair } from "../../value/constant.ts";
+import { getSheetSucsses } from "../../value/constant.ts";
 import type { Server } from "../backend.ts";
 import { formBody } from "../http.ts";
+import { showPair } from "../outcomes.ts";
 
 /** One picture of an upload: its form field, the compressed bytes and a file name. */
 export type FilePart = readonly [field: string, jpeg: Blob, name: string];
@@ -48,14 +49,25 @@ export const homeworkEndpoints = {
     let userId: unknown;
     await this.action({
       path: "makeanswer",
-      before: async () => {
+      cancellable: true,
+      before: async (signal) => {
         userId = SPHelper.spHelper.getId();
         for (const [i, picture] of pictures.entries()) {
+          // Stopped: the action ends as stopped, with the pictures kept.
+          if (signal?.aborted) return true;
           dialog.setProgress("compress", i, pictures.length);
-          const jpeg = await compressHomeworkPicture(await picture.read());
+          let jpeg: Blob;
+          try {
+            jpeg = await compressHomeworkPicture(await picture.read());
+          } catch (e) {
+            debugLog(`picture ${i + 1} cannot be read: ${e instanceof Error ? e.message : String(e)}`);
+            showPair([`تعذر قراءة الصورة ${i + 1}`, `Picture ${i + 1} cannot be read`]);
+            return false;
+          }
           parts.push([`image[${i}]`, new Blob([jpeg], { type: "application/octet-stream" }), uploadFileName()]);
         }
-        dialog.setProgress("compress", pictures.length, pictures.length);
+        // Sending starts now: the dialog says so from its first byte, not only once the browser reports progress.
+        dialog.setProgress("send", 0, 1);
         debugLog(`mapImages ${parts.map(([field, jpeg, name]) => `${field} ${name} ${jpeg.size} B`).join(", ")}`);
       },
       body: () =>
@@ -66,7 +78,7 @@ export const homeworkEndpoints = {
         fire(() => this.getMyHomeWorkMap(), "answers after an upload");
         nav.pop();
         this.appGet.imagesListRemoveSent(pictures);
-        getSheetSucsses(pair("تمت بنجاح", "Success"));
+        getSheetSucsses(["تمت بنجاح", "Success"]);
       },
     });
   },

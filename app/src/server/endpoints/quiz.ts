@@ -96,6 +96,10 @@ export const quizEndpoints = {
       onSuccess: () => {
         fire(() => this.getQuizMarkerMap(), "marks after a quiz");
         fire(() => this.getInProgressMap(), "progress after a quiz");
+        // The start-up loads fired above asked for the ranking and the points before this mark was
+        // stored: read them again now that it is, or both stay one quiz behind.
+        fire(() => this.getRateStudentsMap(), "ranking after a quiz");
+        fire(() => this.getAllUsers(), "points after a quiz");
         nav.pop();
         getSheetSucsses(`لقد حصلت على ${mark} نقطة`);
       },

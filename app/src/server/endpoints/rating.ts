@@ -1,5 +1,5 @@
 import { SPHelper } from "../../services/sp_helper.ts";
-import { getSheetSucsses, pair } from "../../value/constant.ts";
+import { getSheetSucsses } from "../../value/constant.ts";
 import type { Server } from "../backend.ts";
 import { failedPair, type MessagePair } from "../outcomes.ts";
 
@@ -23,7 +23,7 @@ export const ratingEndpoints = {
       refusal: failedPair,
       notFound: unknownCoursePair,
       onSuccess: () => {
-        getSheetSucsses(pair("تمت اضافة تقييمك", "Success"));
+        getSheetSucsses(["تمت اضافة تقييمك", "Success"]);
       },
     });
   },

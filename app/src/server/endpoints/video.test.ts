@@ -125,11 +125,14 @@ describe("getVideo", () => {
     expect(api.vedioVemioId.value).toBe("");
   });
 
-  it("a quiz lookup that gets no answer opens nothing either", async () => {
-    routes["/videos/7600"] = json(200, description(3));
+  it.each([
+    ["the quiz lookup", 200, "error:The quiz could not be loaded, try again"],
+    ["both lookups", 500, "error:The video could not be loaded, try again"],
+  ])("when %s gets no answer nothing opens, and the message names what failed", async (_n, video, sheet) => {
+    routes["/videos/7600"] = video === 200 ? json(200, description(3)) : () => "drop";
     routes["video-quiz/12"] = () => "drop";
     await Server.server.getVideo({ id: 12, url: "https://video.example/7600" });
-    expect(sheets()).toEqual(["error:The video could not be loaded, try again"]);
+    expect(sheets()).toEqual([sheet]);
     expect(nav.pages).toEqual([]);
     expect(api.pr.showing.value).toBe(false);
   });

@@ -7,6 +7,7 @@ import { type MessagePair, showPair } from "../outcomes.ts";
 import { lessonVideoId, playableAddress } from "../video_source.ts";
 
 const videoFailedPair: MessagePair = ["تعذر تحميل الفيديو، حاول مرة أخرى", "The video could not be loaded, try again"];
+const quizFailedPair: MessagePair = ["تعذر تحميل الاختبار، حاول مرة أخرى", "The quiz could not be loaded, try again"];
 
 /** Opens the lesson page on documents fetched ahead, storing them as the usual requests would. */
 function openLessonWith(server: Server, lesson: Json, { video, quiz }: LessonDocuments): void {
@@ -45,6 +46,8 @@ export const videoEndpoints = {
         return;
       }
     }
+    // Each lookup that failed is named by its own message (the video's first when both did).
+    let failedWith = videoFailedPair;
     await this.openPage({
       what: "lesson video",
       load: async () => {
@@ -56,12 +59,15 @@ export const videoEndpoints = {
           id === undefined ? Promise.resolve() : this.getVideoVemio(id),
           this.getQuizDetailsMap(shownText(lesson.id)),
         ]);
-        const failed = [video, quiz].find((r) => r.status === "rejected");
-        if (failed) throw failed.reason;
+        if (video.status === "rejected") throw video.reason;
+        if (quiz.status === "rejected") {
+          failedWith = quizFailedPair;
+          throw quiz.reason;
+        }
         return lesson;
       },
       open: (opened) => void nav.push("VideoDetailsScreen", { lesson: opened }),
-      failed: () => showPair(videoFailedPair),
+      failed: () => showPair(failedWith),
     });
   },
 

@@ -53,12 +53,18 @@ export type HideTimer = {
   startHideTimer: () => void;
   cancelAndRestartTimer: () => void;
   cancelHideTimer: () => void;
+  /** While held (an open menu) the controls stay up; letting go starts the 3 s again if they were running. */
+  holdControls: (held: boolean) => void;
 };
 
 /** The controls start visible and stay so until the first tap or skip; then they hide 3 s after the last one. */
 export function useHideTimer(): HideTimer {
   const [controlsVisible, setControlsVisible] = useState(true);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const held = useRef(false);
+  // Whether the 3 s were running when the hold began: letting go starts them again only then
+  // (before the first tap the controls stay up).
+  const wasCounting = useRef(false);
   const cancelHideTimer = () => {
     if (timer.current !== undefined) clearTimeout(timer.current);
     timer.current = undefined;
@@ -66,10 +72,24 @@ export function useHideTimer(): HideTimer {
   const startHideTimer = () => {
     setControlsVisible(true);
     cancelHideTimer();
+    if (held.current) {
+      wasCounting.current = true;
+      return;
+    }
     timer.current = setTimeout(() => {
       timer.current = undefined;
       setControlsVisible(false);
     }, 3000);
+  };
+  const holdControls = (hold: boolean) => {
+    if (hold === held.current) return;
+    held.current = hold;
+    if (hold) {
+      wasCounting.current = timer.current !== undefined;
+      cancelHideTimer();
+    } else if (wasCounting.current) {
+      startHideTimer();
+    }
   };
   useEffect(
     () => () => {
@@ -77,7 +97,7 @@ export function useHideTimer(): HideTimer {
     },
     [],
   );
-  return { controlsVisible, startHideTimer, cancelAndRestartTimer: startHideTimer, cancelHideTimer };
+  return { controlsVisible, startHideTimer, cancelAndRestartTimer: startHideTimer, cancelHideTimer, holdControls };
 }
 
 /** The watermark clock: a 30-second cycle read on every frame, redrawing only when the place changes. */
@@ -121,17 +141,30 @@ function usePlayPauseProgress(playing: boolean): number {
 /**
  * The visibility watcher: while this view holds the media element, the video
  * pauses when none of it is on screen (scrolled away, another page on top,
- * the app in the background) and plays again when it comes back.
+ * the app in the background) and plays again when it comes back (from the
+ * background only if it was playing when the app left).
  */
 export function useVisibilityWatcher(host: RefObject<HTMLElement | null>, player: VideoPlayer): void {
   useEffect(() => {
     const el = host.current;
     if (!el) return;
     let visible = false;
+    // Whether the video was playing when the app went to the background: on
+    // return only a video that was playing goes on, one the student paused stays paused.
+    let playingWhenHidden = false;
     const apply = () => {
       if (!player.isHostedBy(el)) return;
       if (visible && !document.hidden) player.play();
       else player.pause();
+    };
+    const onVisibility = () => {
+      if (!player.isHostedBy(el)) return;
+      if (document.hidden) {
+        playingWhenHidden = player.current().isPlaying;
+        player.pause();
+      } else if (visible && playingWhenHidden) {
+        player.play();
+      }
     };
     const io = new IntersectionObserver((entries) => {
       const last = entries.at(-1);
@@ -140,10 +173,10 @@ export function useVisibilityWatcher(host: RefObject<HTMLElement | null>, player
       apply();
     });
     io.observe(el);
-    document.addEventListener("visibilitychange", apply);
+    document.addEventListener("visibilitychange", onVisibility);
     return () => {
       io.disconnect();
-      document.removeEventListener("visibilitychange", apply);
+      document.removeEventListener("visibilitychange", onVisibility);
     };
   }, [host, player]);
 }
@@ -177,8 +210,7 @@ export function Watermark({ fontSize, padding }: { fontSize: number; padding: nu
   );
 }
 
-function SpeedMenu({ player, size }: { player: VideoPlayer; size: number }): ReactElement {
-  const [open, setOpen] = useState(false);
+function SpeedButton({ open, onToggle }: { open: boolean; onToggle: () => void }): ReactElement {
   return (
     <div className="video-speed" style={{ inlineSize: 30 }}>
       <button
@@ -188,19 +220,55 @@ function SpeedMenu({ player, size }: { player: VideoPlayer; size: number }): Rea
         aria-haspopup="menu"
         aria-expanded={open}
         data-testid="video-speed"
-        onClick={() => setOpen((o) => !o)}
+        onClick={onToggle}
       >
-        <SpeedIcon size={size} color={iconColor} />
+        <SpeedIcon size={20} color={iconColor} />
       </button>
-      {open && (
-        <SpeedList
-          onPick={(speed) => {
+    </div>
+  );
+}
+
+/**
+ * The speeds, drawn over the whole player rather than inside the control
+ * bar: above the bar at the right, kept within the player's box and above
+ * the corner buttons, so no speed is cut off or lies under the mute button.
+ */
+function SpeedMenu({
+  player,
+  bottom,
+  onChosen,
+}: {
+  player: VideoPlayer;
+  bottom: number;
+  onChosen: () => void;
+}): ReactElement {
+  // A pop-up: focus inside, Escape or a tap beside it closes it.
+  const menu = useRef<HTMLDivElement>(null);
+  useModal(menu, { onClose: onChosen, closeOnOutsideTap: true });
+  return (
+    <div
+      className="video-speed__menu"
+      role="menu"
+      aria-label={tr("playback_speed")}
+      ref={menu}
+      tabIndex={-1}
+      style={{ bottom, maxBlockSize: `calc(100% - ${bottom + 4}px)` }}
+      data-testid="video-speed-menu"
+    >
+      {playbackSpeeds.map(([label, speed]) => (
+        <button
+          key={label}
+          type="button"
+          role="menuitem"
+          className="video-speed__item"
+          onClick={() => {
             player.setPlaybackSpeed(speed);
-            setOpen(false);
+            onChosen();
           }}
-          onClose={() => setOpen(false)}
-        />
-      )}
+        >
+          {label}
+        </button>
+      ))}
     </div>
   );
 }
@@ -231,21 +299,6 @@ function CaptionsButton({ player, on }: { player: VideoPlayer; on: boolean }): R
     >
       <span className="video-captions__glyph" style={{ color: iconColor, borderColor: iconColor }} aria-hidden="true" />
     </button>
-  );
-}
-
-/** The open speed menu: a pop-up over the player (Escape or a tap beside it closes it). */
-function SpeedList({ onPick, onClose }: { onPick: (speed: number) => void; onClose: () => void }): ReactElement {
-  const menu = useRef<HTMLDivElement>(null);
-  useModal(menu, { onClose, closeOnOutsideTap: true });
-  return (
-    <div className="video-speed__menu" role="menu" aria-label={tr("playback_speed")} ref={menu} tabIndex={-1}>
-      {playbackSpeeds.map(([label, speed]) => (
-        <button key={label} type="button" role="menuitem" className="video-speed__item" onClick={() => onPick(speed)}>
-          {label}
-        </button>
-      ))}
-    </div>
   );
 }
 
@@ -299,7 +352,13 @@ export function PlayerOverlay({
 }): ReactElement {
   const state = usePlayerState(player);
   const turn = usePlayPauseProgress(state.isPlaying);
-  const { controlsVisible, cancelAndRestartTimer, startHideTimer, cancelHideTimer } = hide;
+  const { controlsVisible, cancelAndRestartTimer, startHideTimer, cancelHideTimer, holdControls } = hide;
+  const [speedsOpen, setSpeedsOpen] = useState(false);
+  const openSpeeds = (open: boolean) => {
+    setSpeedsOpen(open);
+    holdControls(open);
+  };
+  const menuBottom = Number(layout.bar.bottom ?? 0) + Number(layout.bar.blockSize ?? 0) + 4;
   const cornerBox: CSSProperties = {
     blockSize: layout.barHeight,
     paddingInline: 5,
@@ -374,7 +433,7 @@ export function PlayerOverlay({
           </div>
           <span style={{ inlineSize: 5 }} />
           {player.tracks.length > 0 && <CaptionsButton player={player} on={state.captions !== null} />}
-          <SpeedMenu player={player} size={20} />
+          <SpeedButton open={speedsOpen} onToggle={() => openSpeeds(!speedsOpen)} />
           <span style={{ inlineSize: 5 }} />
         </div>
       )}
@@ -390,6 +449,9 @@ export function PlayerOverlay({
         >
           <VolumeIcon size={20} color={iconColor} muted={state.volume === 0} />
         </button>
+      )}
+      {controlsVisible && speedsOpen && (
+        <SpeedMenu player={player} bottom={menuBottom} onChosen={() => openSpeeds(false)} />
       )}
       {controlsVisible && (
         <button

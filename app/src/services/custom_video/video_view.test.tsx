@@ -126,9 +126,13 @@ describe("the visibility watcher", () => {
           setHidden(true);
           setHidden(false);
         },
-        ["pause", "pause", "pause"],
+        ["pause", "pause"],
       ],
       ["back in view", () => seen(1), ["play"]],
+      ["the student pauses", () => act(() => p.pause()), ["pause"]],
+      ["the app goes to the background once more", () => setHidden(true), ["pause"]],
+      ["the app comes back: the video the student paused stays paused", () => setHidden(false), []],
+      ["the student plays it again", () => act(() => p.play()), ["play"]],
     ];
     for (const [what, step, expected] of steps) {
       step();

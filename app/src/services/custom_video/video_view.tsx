@@ -60,13 +60,17 @@ function TypewriterText({ text }: { text: string }): ReactElement {
   );
 }
 
+/**
+ * Fills the player's box (not the screen's height: inside the lesson page's
+ * 200-high box that would centre the text far below what is shown).
+ */
 export function VideoPlaceholder(): ReactElement {
   useLanguage();
   return (
     <div
       className="video-placeholder"
       data-testid="video-placeholder"
-      style={{ borderRadius: r(8), blockSize: Screen.heigth() }}
+      style={{ borderRadius: r(8), blockSize: "100%" }}
     >
       <TypewriterText text={isRtl() ? "جاري تحضير الفيديو" : "video preparing"} />
     </div>

@@ -12,7 +12,7 @@ import {
   snackbarMs,
   snackQueue,
 } from "../../value/feedback_queue.ts";
-import { isRtl, tr, useLanguage } from "../../value/translator.ts";
+import { isRtl, pair, tr, useLanguage } from "../../value/translator.ts";
 import { ModalFrame } from "../../widgets/modal_frame.tsx";
 
 // The shell's feedback layer: the snackbar queue (one at a time, at the
@@ -34,7 +34,8 @@ export function FeedbackHost({ dialog }: { dialog: ProgressDialog }): ReactEleme
 }
 
 function SnackBar({ snack }: { snack: Snack }): ReactElement {
-  const text = tr(snack.text);
+  // Chosen in the language of the moment it shows, not when it was queued.
+  const text = snack.pair ? pair(snack.pair[0], snack.pair[1]) : tr(snack.text);
   useEffect(() => announce(text), [text]);
   useEffect(() => {
     const t = setTimeout(() => dismissSnack(snack.id), snackbarMs);
@@ -73,6 +74,7 @@ function ToastView({ id, text, ms }: { id: number; text: string; ms: number }): 
 
 function WaitDialog({ dialog }: { dialog: ProgressDialog }): ReactElement {
   const progress = useObs(dialog.progress);
+  const stop = useObs(dialog.cancel);
   const message = dialog.message;
   useEffect(() => announce(tr("please_wait")), []);
   // The barrier swallows taps and the frame keys: the dialog closes only when its action ends.
@@ -87,6 +89,17 @@ function WaitDialog({ dialog }: { dialog: ProgressDialog }): ReactElement {
       <span className="progress-spinner" aria-hidden="true" />
       <span className="progress-message">{message}</span>
       {progress && <ProgressLine progress={progress} />}
+      {stop && (
+        <button
+          type="button"
+          className="progress-dialog__cancel"
+          data-testid="progress-dialog-cancel"
+          dir={isRtl() ? "rtl" : "ltr"}
+          onClick={stop}
+        >
+          {tr("cancel_sending")}
+        </button>
+      )}
     </ModalFrame>
   );
 }

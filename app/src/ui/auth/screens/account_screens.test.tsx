@@ -110,10 +110,20 @@ describe("SignUpScreen", () => {
     await userEvent.type(byHint("Enter the password again"), confirm);
   }
   const submit = () => userEvent.click(screen.getByRole("button", { name: tr("sign_up") }));
+  /** Picks the first stage and the category of the lists. */
+  async function pickBoth() {
+    const [stage, category] = screen.getAllByRole("combobox");
+    await userEvent.click(stage!);
+    await userEvent.click(screen.getByRole("option", { name: "Sixth" }));
+    await userEvent.click(category!);
+    await userEvent.click(screen.getByRole("option", { name: "Science" }));
+  }
 
   it("a confirmation that differs is refused, not sent as the password", async () => {
+    lists();
     const register = stub("register");
     render(<SignUpScreen />);
+    await pickBoth();
     await fill("Secret-1", "Secret-2");
     await submit();
     expect(errors()).toEqual(["The passwords do not match"]);
@@ -132,6 +142,8 @@ describe("SignUpScreen", () => {
     await submit();
     expect(errors()).toEqual([
       "اكتب اسمك",
+      "اختر المرحلة الدراسية",
+      "اختر القسم",
       "اكتب رقم هاتف صحيح بالأرقام فقط",
       "كلمة المرور يجب أن تكون 6 أحرف على الأقل",
     ]);
@@ -139,8 +151,10 @@ describe("SignUpScreen", () => {
   });
 
   it("sends a phone typed in Arabic digits as 0-9 and the e-mail address without its spaces", async () => {
+    lists();
     const register = stub("register");
     render(<SignUpScreen />);
+    await pickBoth();
     await userEvent.type(byHint("Enter your name"), "Ali");
     await userEvent.type(byHint("Enter your email"), "  ali@school.iq ");
     await userEvent.type(byHint("Add Mobile number"), "٠٧٧٠ ١٢٣ ۴۵۶۷");
@@ -150,7 +164,7 @@ describe("SignUpScreen", () => {
     expect(register.mock.calls[0]![0]).toMatchObject({ email: "ali@school.iq", phone: "+96407701234567" });
   });
 
-  it("sends the password, the complete phone number and no stage or category until they are picked", async () => {
+  it("is refused until a stage and a category are picked, then sends them with the password and the complete phone number", async () => {
     lists();
     const register = stub("register");
     render(<SignUpScreen />);
@@ -159,32 +173,35 @@ describe("SignUpScreen", () => {
     expect(category!.textContent).toBe("");
     await fill("Secret-1", "Secret-1");
     await submit();
+    expect(errors()).toEqual(["Choose your school stage", "Choose your category"]);
+    expect(register).not.toHaveBeenCalled();
+    await pickBoth();
+    expect(stage!.textContent).toBe("Sixth");
+    await submit();
     expect(register).toHaveBeenCalledExactlyOnceWith({
       name: "Ali",
       email: "ali@school.iq",
       password: "Secret-1",
       phone: "+96407701234567",
-      stageId: undefined,
-      categoryId: undefined,
+      stageId: "1",
+      categoryId: "7",
     });
   });
 
-  it("a picked first stage is shown and sent", async () => {
-    lists();
-    const register = stub("register");
-    render(<SignUpScreen />);
-    const [stage] = screen.getAllByRole("combobox");
-    await userEvent.click(stage!);
-    await userEvent.click(screen.getByRole("option", { name: "Sixth" }));
-    expect(stage!.textContent).toBe("Sixth");
-    await fill("Secret-1", "Secret-1");
-    await submit();
-    expect(register.mock.calls[0]![0]).toMatchObject({ stageId: "1", categoryId: undefined });
-  });
-
   it.each([
-    ["ar", ["مطلوب*", "مطلوب*", "مطلوب*", "مطلوب*", "مطلوب*"]],
-    ["en", ["must be filled", "must be filled", "must be filled", "must be filled", "must be filled"]],
+    ["ar", ["مطلوب*", "مطلوب*", "اختر المرحلة الدراسية", "اختر القسم", "مطلوب*", "مطلوب*", "مطلوب*"]],
+    [
+      "en",
+      [
+        "must be filled",
+        "must be filled",
+        "Choose your school stage",
+        "Choose your category",
+        "must be filled",
+        "must be filled",
+        "must be filled",
+      ],
+    ],
   ] as const)("an empty form in %s shows the required message under each field", async (lang, messages) => {
     await setLanguage(lang);
     const register = stub("register");
@@ -243,6 +260,27 @@ describe("EditProfile", () => {
     expect(update).toHaveBeenCalledExactlyOnceWith({ name: "Sara A", email: "sara@x.com", phone: "+9647701234567" });
   });
 
+  it("shows the profile's stage and category and sends the ones picked instead", async () => {
+    store.stagesMap.value = {
+      status: true,
+      stages: [
+        { id: 3, stage: "Sixth" },
+        { id: 2, stage: "Fifth" },
+      ],
+    };
+    store.categoriesMap.value = { status: true, categories: [{ id: 8, name: "Physics" }] };
+    store.profileMap.value = { id: 5, name: "Sara", email: "sara@x.com", stage_id: 3, category_id: 8 };
+    const update = stub("updateProfile");
+    render(<EditProfile />);
+    const [stage, category] = screen.getAllByRole("combobox");
+    expect([stage!.textContent, category!.textContent]).toEqual(["Sixth", "Physics"]);
+    await userEvent.click(stage!);
+    await userEvent.click(screen.getByRole("option", { name: "Fifth" }));
+    await userEvent.type(byHint("Add Mobile number"), "7701234567");
+    await userEvent.click(screen.getByRole("button", { name: "Send" }));
+    expect(update.mock.calls[0]![0]).toMatchObject({ stageId: "2", categoryId: 8 });
+  });
+
   it("in English a malformed address reads 'must be filled'", async () => {
     store.profileMap.value = { name: "Sara", email: "sara.x.com" };
     render(<EditProfile />);
@@ -253,6 +291,12 @@ describe("EditProfile", () => {
 });
 
 describe("EditLogin", () => {
+  it("starts with the name the account already has", async () => {
+    store.profileLoginMap.value = { userId: 7, userdata: { id: 7, name: "Huda", email: "huda@x.com" } };
+    render(<EditLogin />);
+    expect((byHint(tr("enter_name")) as HTMLInputElement).value).toBe("Huda");
+  });
+
   it.each([
     ["ar", ["اختر المرحلة الدراسية", "اختر القسم"], ["اختر القسم"]],
     ["en", ["Choose your school stage", "Choose your category"], ["Choose your category"]],

@@ -1,9 +1,12 @@
 import { type ReactElement, useState } from "react";
+import { ApiGet } from "../../../server/api_get.ts";
 import { Server } from "../../../server/backend.ts";
 import { fire } from "../../../utils/fire.ts";
+import { isJsonObject } from "../../../utils/json.ts";
+import { Get } from "../../../utils/registry.ts";
 import { pair, useLanguage } from "../../../value/translator.ts";
 import { CustomButton } from "../../../widgets/custom_button.tsx";
-import { CustomTextFormField } from "../../../widgets/custom_text_form_field.tsx";
+import { CustomTextFormField, TextEditingController } from "../../../widgets/custom_text_form_field.tsx";
 import { FormKey, unfocus } from "../../../widgets/form_state.ts";
 import { personName, phoneNumber } from "../validators.ts";
 import { AuthFrame, FieldLabel, Gap } from "../widgets/auth_frame.tsx";
@@ -12,17 +15,22 @@ import { StageCategoryFields } from "../widgets/stage_category_fields.tsx";
 
 /**
  * Completion of the profile after a first sign-in: name, stage, category and
- * phone. The user is not signed in until it has been sent.
+ * phone. The name starts with the one the account already has. The user is
+ * not signed in until it has been sent.
  */
 export function EditLogin(_props: Record<string, never>): ReactElement {
   useLanguage();
-  const [state] = useState(() => ({
-    formKey: new FormKey(),
-    name: undefined as string | undefined,
-    phone: undefined as string | undefined,
-    stageId: undefined as string | undefined,
-    categoryId: undefined as string | undefined,
-  }));
+  const [state] = useState(() => {
+    const data = Get.find(ApiGet).profileLoginMap.value.userdata;
+    const known = isJsonObject(data) && typeof data.name === "string" ? data.name : "";
+    return {
+      formKey: new FormKey(),
+      name: new TextEditingController(known),
+      phone: undefined as string | undefined,
+      stageId: undefined as string | undefined,
+      categoryId: undefined as string | undefined,
+    };
+  });
   const setPhone = (n: PhoneNumber) => {
     state.phone = n.countryDialCode + n.localNumber;
   };
@@ -34,7 +42,7 @@ export function EditLogin(_props: Record<string, never>): ReactElement {
     fire(
       () =>
         Server.server.updateLoginProfile({
-          name: state.name,
+          name: state.name.text,
           stageId: state.stageId,
           categoryId: state.categoryId,
           phone: state.phone,
@@ -54,10 +62,9 @@ export function EditLogin(_props: Record<string, never>): ReactElement {
       <Gap height={8} />
       <CustomTextFormField
         hint="enter_name"
-        onSaved={(t) => {
-          state.name = t;
-        }}
+        onSaved={() => {}}
         validator={personName()}
+        textEditingController={state.name}
         autoComplete="name"
       />
       <Gap height={16} />

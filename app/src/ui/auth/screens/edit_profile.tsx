@@ -11,10 +11,12 @@ import { FormKey, unfocus } from "../../../widgets/form_state.ts";
 import { emailText, personName, phoneNumber, signUpEmail } from "../validators.ts";
 import { AuthFrame, FieldLabel, Gap } from "../widgets/auth_frame.tsx";
 import { IntlPhoneField, type PhoneNumber } from "../widgets/intl_phone_field.tsx";
+import { StageCategoryFields } from "../widgets/stage_category_fields.tsx";
 
 /**
- * A signed-in user's name, e-mail and phone. Name and e-mail start with the
- * profile's values (read once); the phone has to be typed again.
+ * A signed-in user's name, e-mail, stage, category and phone. Name, e-mail,
+ * stage and category start with the profile's values (read once); the phone
+ * has to be typed again.
  */
 export function EditProfile(_props: Record<string, never>): ReactElement {
   useLanguage();
@@ -27,6 +29,8 @@ export function EditProfile(_props: Record<string, never>): ReactElement {
       store,
       name: new TextEditingController(userName(profile)),
       email: new TextEditingController(userEmail(profile)),
+      stageId: profile.stage_id,
+      categoryId: profile.category_id,
     };
   });
   const setPhone = (n: PhoneNumber) => {
@@ -39,7 +43,13 @@ export function EditProfile(_props: Record<string, never>): ReactElement {
     unfocus();
     fire(
       () =>
-        Server.server.updateProfile({ name: state.name.text, email: emailText(state.email.text), phone: state.phone }),
+        Server.server.updateProfile({
+          name: state.name.text,
+          email: emailText(state.email.text),
+          phone: state.phone,
+          stageId: state.stageId,
+          categoryId: state.categoryId,
+        }),
       "profile update",
     );
   };
@@ -66,6 +76,17 @@ export function EditProfile(_props: Record<string, never>): ReactElement {
         textInputType="emailAddress"
         textEditingController={state.email}
         autoComplete="email"
+      />
+      <Gap height={24} />
+      <StageCategoryFields
+        stageId={state.stageId}
+        categoryId={state.categoryId}
+        onStage={(id) => {
+          state.stageId = id;
+        }}
+        onCategory={(id) => {
+          state.categoryId = id;
+        }}
       />
       <Gap height={24} />
       <FieldLabel label="phone" />

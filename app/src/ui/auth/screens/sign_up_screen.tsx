@@ -19,8 +19,9 @@ import { StageCategoryFields } from "../widgets/stage_category_fields.tsx";
 /** A form label: 16 sp, start-aligned, weight 500. */
 /**
  * Registration of a new student. The stage and category drop-downs start
- * with nothing chosen, and what they show is exactly what is sent. The
- * password is sent only when its confirmation repeats it.
+ * with nothing chosen, and what they show is exactly what is sent; both are
+ * required, since a student without them could never finish his profile.
+ * The password is sent only when its confirmation repeats it.
  */
 export function SignUpScreen(_props: Record<string, never>): ReactElement {
   useLanguage();
@@ -89,6 +90,7 @@ export function SignUpScreen(_props: Record<string, never>): ReactElement {
       />
       <Gap height={24} />
       <StageCategoryFields
+        required
         onStage={(id) => {
           state.stageId = id;
         }}

@@ -12,20 +12,24 @@ const chosenOr = (message: string) => (chosen: Json | undefined) => (chosen === 
 
 /**
  * The stage and category drop-downs of the sign-up and profile-completion
- * forms. Both start with nothing chosen and report the id of exactly the
- * record they show; they redraw when the stage and category lists arrive.
- * When `required` (profile completion, whose point is a stage and a
- * category), the form is refused until both are chosen, with a message
- * under each drop-down still empty.
+ * and profile forms. They start with the given choice (the profile's own)
+ * or nothing chosen, and report the id of exactly the record they show; they
+ * redraw when the stage and category lists arrive. When `required`, the form
+ * is refused until both are chosen, with a message under each drop-down
+ * still empty.
  */
 export function StageCategoryFields({
   onStage,
   onCategory,
   required = false,
+  stageId,
+  categoryId,
 }: {
   onStage: (id: string | undefined) => void;
   onCategory: (id: string | undefined) => void;
   required?: boolean;
+  stageId?: unknown;
+  categoryId?: unknown;
 }): ReactElement {
   const store = Get.find(ApiGet);
   const stages = listOf(useObs(store.stagesMap), "stages");
@@ -41,6 +45,7 @@ export function StageCategoryFields({
       <Gap height={8} />
       <CustomDrop
         items={stages}
+        selectedId={stageId}
         nameKey="stage"
         label={tr("stage")}
         onChanged={pick(onStage)}
@@ -51,6 +56,7 @@ export function StageCategoryFields({
       <Gap height={8} />
       <CustomDrop
         items={categories}
+        selectedId={categoryId}
         nameKey="name"
         label={tr("section_type")}
         onChanged={pick(onCategory)}

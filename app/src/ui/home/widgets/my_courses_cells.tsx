@@ -46,7 +46,7 @@ function Title({ course }: { course: Json | undefined }): ReactElement {
   // whether a title wraps or not.
   return (
     <div className="my-course-card__title" style={{ marginBlock: h(8), blockSize: sp(16) * 1.35 * titleLines }}>
-      <CustomText label={title} fontSize={sp(16)} fontWeight={500} maxLines={titleLines} />
+      <CustomText label={title} fontSize={sp(16)} fontWeight={500} maxLines={titleLines} ownDirection />
     </div>
   );
 }

@@ -24,7 +24,7 @@ export function PopularCourseCard({ course }: { course: Json }): ReactElement {
       <span className="popular-card__picture" style={{ borderRadius: r(8), marginBlockEnd: h(6) }}>
         <CachedNetworkImageShare url={courseImage(course)} width={w(260)} height={h(160)} radius={8} />
       </span>
-      <CustomText label={courseTitle(course)} fontSize={sp(16)} fontWeight={500} maxLines={1} />
+      <CustomText label={courseTitle(course)} fontSize={sp(16)} fontWeight={500} maxLines={1} ownDirection />
       <CustomText
         label={courseDescription(course)}
         fontSize={sp(12)}

@@ -239,7 +239,7 @@ export type StageSliderProps = {
  * student's carousel stays on his own stage.
  */
 export function StageSlider({ apiGet, appGet, onTap, initialIndex }: StageSliderProps): ReactElement {
-  useLanguage();
+  const language = useLanguage();
   useAppGet(appGet);
   const stagesMap = useObs(apiGet.stagesMap);
   const stages = listOf(stagesMap, "stages");
@@ -257,6 +257,19 @@ export function StageSlider({ apiGet, appGet, onTap, initialIndex }: StageSlider
   // screen's width by design until the browser reports the laid-out one.
   const pageWidth = useRef(screenWidth() / 2);
 
+  // A language switch turns the writing direction, and the browser puts the
+  // scroller back at its first page (at once, or when a page hidden under
+  // another one is shown again): until the carousel is placed on its page
+  // again (a student's own stage, as after a restart), that jump is no swipe.
+  const placedIn = useRef(language);
+  const replacing = useRef(false);
+  const place = useCallback((el: HTMLElement) => {
+    const width = pageWidth.current;
+    if (width <= 0) return;
+    el.scrollLeft = (isRtl() ? -1 : 1) * lastPage.current * width;
+    replacing.current = false;
+  }, []);
+
   // Place the carousel on its page before it is painted, and again whenever
   // its width changes (a new screen size, or a page that was hidden when the
   // stages arrived and is shown now). The width comes from the resize
@@ -265,27 +278,37 @@ export function StageSlider({ apiGet, appGet, onTap, initialIndex }: StageSlider
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const place = (width: number) => {
-      pageWidth.current = width;
-      if (width > 0) el.scrollLeft = (isRtl() ? -1 : 1) * lastPage.current * width;
-    };
     if (typeof ResizeObserver === "undefined") {
-      place(pageWidth.current);
+      place(el);
       return;
     }
     // The scroller's inline padding takes half its width; its content box is one stage wide.
     const watcher = new ResizeObserver((entries) => {
       const box = entries.at(-1)?.contentRect;
-      if (box) place(box.width);
+      if (!box) return;
+      pageWidth.current = box.width;
+      place(el);
     });
     watcher.observe(el);
     return () => watcher.disconnect();
-  }, []);
+  }, [place]);
+
+  useLayoutEffect(() => {
+    if (placedIn.current === language) return;
+    placedIn.current = language;
+    replacing.current = true;
+    const el = scroller.current;
+    if (el) place(el);
+  }, [language, place]);
 
   const _pageListener = useCallback(() => {
     const el = scroller.current;
     const width = pageWidth.current;
     if (!el || width === 0) return;
+    if (replacing.current) {
+      place(el);
+      return;
+    }
     const pos = Math.abs(el.scrollLeft) / width;
     setPosition(pos);
     const page = Math.round(pos);
@@ -293,7 +316,7 @@ export function StageSlider({ apiGet, appGet, onTap, initialIndex }: StageSlider
       lastPage.current = page;
       appGet.onPageChangedSlider(page);
     }
-  }, [appGet]);
+  }, [appGet, place]);
 
   const stage = stages[appGet.sliderIndex];
   const label = labelLook(position, appGet.sliderIndex);

@@ -26,6 +26,9 @@ export function AddFileScreen({ homework }: { homework: Json }): ReactElement {
   const pictures = appGet.imagesList;
   const [sources, setSources] = useState<PictureSource[] | null>(null);
   const [choosing, setChoosing] = useState(false);
+  // Pictures the browser could not decode: named on their tiles, and nothing is sent while one is picked.
+  const [unreadable, setUnreadable] = useState<ReadonlySet<string>>(() => new Set());
+  const markUnreadable = useCallback((url: string) => setUnreadable((s) => new Set(s).add(url)), []);
 
   // The pictures are made small in a worker: started now, it is ready by the time they are picked.
   useEffect(() => startCompressionWorker(), []);
@@ -56,6 +59,10 @@ export function AddFileScreen({ homework }: { homework: Json }): ReactElement {
   const send = () => {
     if (appGet.imagesList.length === 0) {
       setToast("أضف صور");
+      return;
+    }
+    if (appGet.imagesList.some((p) => unreadable.has(p.url))) {
+      setToast("remove_unreadable");
       return;
     }
     fire(() => Server.server.sendHomeWork(homeworkId(homework)), "homework upload");
@@ -115,6 +122,8 @@ export function AddFileScreen({ homework }: { homework: Json }): ReactElement {
                 key={picture.url}
                 picture={picture}
                 index={i}
+                unreadable={unreadable.has(picture.url)}
+                onUnreadable={markUnreadable}
                 onRemove={() => appGet.imagesListRemoveAtIndex(i)}
               />
             ))}
@@ -146,10 +155,14 @@ export function AddFileScreen({ homework }: { homework: Json }): ReactElement {
 function PictureTile({
   picture,
   index,
+  unreadable,
+  onUnreadable,
   onRemove,
 }: {
   picture: PickedImage;
   index: number;
+  unreadable: boolean;
+  onUnreadable: (url: string) => void;
   onRemove: () => void;
 }): ReactElement {
   const [decoded, setDecoded] = useState(false);
@@ -158,17 +171,32 @@ function PictureTile({
       className="homework-tile"
       data-testid="homework-tile"
       data-index={index}
+      data-unreadable={unreadable}
       style={{ marginBlock: 5, blockSize: Math.floor(h(350)), inlineSize: Math.floor(w(350)) }}
     >
-      <img
-        className="homework-tile__picture"
-        src={picture.url}
-        alt={`${tr("picture")} ${index + 1}`}
-        decoding="async"
-        draggable={false}
-        onLoad={() => setDecoded(true)}
-        onError={() => setDecoded(true)}
-      />
+      {unreadable ? (
+        <div className="homework-tile__unreadable" role="status" data-testid="homework-unreadable">
+          <CustomText
+            label={`${tr("picture")} ${index + 1}: ${tr("picture_unreadable")}`}
+            fontSize={sp(15)}
+            fontWeight={600}
+            textAlign="center"
+          />
+        </div>
+      ) : (
+        <img
+          className="homework-tile__picture"
+          src={picture.url}
+          alt={`${tr("picture")} ${index + 1}`}
+          decoding="async"
+          draggable={false}
+          onLoad={() => setDecoded(true)}
+          onError={() => {
+            setDecoded(true);
+            onUnreadable(picture.url);
+          }}
+        />
+      )}
       {!decoded && <span className="homework-tile__spinner" aria-hidden="true" />}
       <button
         type="button"

@@ -8,7 +8,7 @@ import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
 import { CachedNetworkImageShare } from "../../../widgets/cached_network_image_share.tsx";
 import { CustomAppBar } from "../../../widgets/custom_app_bar.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
-import { PictureViewer } from "../widgets/picture_viewer.tsx";
+import { PictureFailedNote, PictureViewer } from "../widgets/picture_viewer.tsx";
 import "../widgets/homework.css";
 
 /** The pictures the tutor added to a corrected answer, and those the student sent, in entry order. */
@@ -40,7 +40,7 @@ export function SolvedHomeWork({ answer }: { answer: Json }): ReactElement {
           </div>
           <div style={{ blockSize: h(20), flex: "none" }} />
           <div className="solved-page__text" data-testid="solved-teacher-text">
-            <CustomText label={teacherText(answer)} fontSize={sp(14)} fontWeight={400} />
+            <CustomText label={teacherText(answer)} fontSize={sp(14)} fontWeight={400} ownDirection />
           </div>
           {teacher.length === 0 ? (
             <div className="solved-page__empty" data-testid="solved-no-teacher-pictures" style={{ blockSize: h(100) }}>
@@ -60,6 +60,57 @@ export function SolvedHomeWork({ answer }: { answer: Json }): ReactElement {
   );
 }
 
+/**
+ * One picture of the answer. The tutor's photos of handwriting fit inside the
+ * square undistorted. A picture that failed to load says so, and a tap loads
+ * it again instead of opening an empty viewer.
+ */
+function SolvedTile({
+  path,
+  index,
+  who,
+  onOpen,
+}: {
+  path: string;
+  index: number;
+  who: "teacher" | "student";
+  onOpen: (url: string) => void;
+}): ReactElement {
+  const [attempt, setAttempt] = useState(0);
+  const [failed, setFailed] = useState(false);
+  const url = publicUrl(path);
+  return (
+    <button
+      type="button"
+      className="solved-page__tile"
+      data-testid={`solved-${who}-picture`}
+      data-path={path}
+      data-failed={failed}
+      aria-label={failed ? `${tr("picture_load_failed")}: ${tr("try_again")}` : `${tr("picture")} ${index + 1}`}
+      onClick={() => {
+        if (!failed) {
+          onOpen(url);
+          return;
+        }
+        setFailed(false);
+        setAttempt((n) => n + 1);
+      }}
+      style={{ marginBlock: h(7), borderRadius: r(8), flex: "none" }}
+    >
+      <CachedNetworkImageShare
+        key={attempt}
+        url={url}
+        width={350}
+        height={350}
+        radius={8}
+        fit="contain"
+        onSettled={(state) => setFailed(state === "failed")}
+      />
+      {failed && <PictureFailedNote />}
+    </button>
+  );
+}
+
 function PictureList({
   paths,
   who,
@@ -72,19 +123,14 @@ function PictureList({
   return (
     <>
       {paths.map((path, i) => (
-        <button
+        <SolvedTile
           // biome-ignore lint/suspicious/noArrayIndexKey: one path may be listed twice; the order is the identity
           key={`${i}:${path}`}
-          type="button"
-          className="solved-page__tile"
-          data-testid={`solved-${who}-picture`}
-          data-path={path}
-          aria-label={`${tr("picture")} ${i + 1}`}
-          onClick={() => onOpen(publicUrl(path))}
-          style={{ marginBlock: h(7), borderRadius: r(8), flex: "none" }}
-        >
-          <CachedNetworkImageShare url={publicUrl(path)} width={350} height={350} radius={8} />
-        </button>
+          path={path}
+          index={i}
+          who={who}
+          onOpen={onOpen}
+        />
       ))}
     </>
   );

@@ -1,4 +1,4 @@
-import type { ReactElement } from "react";
+import { type ReactElement, useEffect } from "react";
 import { ApiGet } from "../../../server/api_get.ts";
 import { Server } from "../../../server/backend.ts";
 import { isCorrected } from "../../../server/records/homework_answer.ts";
@@ -80,7 +80,13 @@ export function _quizAction(api: ApiGet): void {
   fire(() => Server.server.getQuizQuestionsMap(quizId(quiz)), "lesson quiz");
 }
 
+/** The student's homework answers, asked again: a tutor's correction shows without a restart. */
+function refreshMyHomework(): void {
+  fire(() => Server.server.getMyHomeWorkMap(), "homework answers");
+}
+
 export function _homeworkAction(l: HomeworkLookup): void {
+  refreshMyHomework();
   if (!l.homework) {
     setToast(notAddedYet);
     return;
@@ -114,6 +120,7 @@ export function VideoDetailsScreen({ lesson, offline }: { lesson: Json; offline?
   const homeWork = useObs(api.homeWorkMap);
   const myHomeWork = useObs(api.myHomeWorkMap);
   useObs(api.videoDetails);
+  useEffect(refreshMyHomework, []);
 
   const video: LessonVideo = offline
     ? { kind: "play", address: offline.address, tracks: [] }

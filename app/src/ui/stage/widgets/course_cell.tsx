@@ -76,7 +76,7 @@ export function CourseCell({ course }: { course: Json }): ReactElement {
       <span className="course-cell__picture" style={{ borderRadius: r(8) }}>
         <CachedNetworkImageShare url={courseImage(course)} width={w(140)} height={h(100)} radius={8} />
       </span>
-      <CustomText label={courseTitle(course)} fontSize={sp(14)} fontWeight={500} maxLines={1} />
+      <CustomText label={courseTitle(course)} fontSize={sp(14)} fontWeight={500} maxLines={1} ownDirection />
     </button>
   );
 }

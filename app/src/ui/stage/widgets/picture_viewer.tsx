@@ -1,7 +1,9 @@
 import { type PointerEvent, type ReactElement, useRef, useState } from "react";
 import { useBackHandler } from "../../../utils/navigator.tsx";
+import { sp } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
 import { tr } from "../../../value/translator.ts";
+import { CustomText } from "../../../widgets/custom_text.tsx";
 import { ClearIcon } from "../../../widgets/icons.tsx";
 import { useModal } from "../../../widgets/modal_frame.tsx";
 
@@ -28,12 +30,31 @@ const dist = ([a, b]: [Pt, Pt]) => Math.hypot(a.x - b.x, a.y - b.y);
 const mid = ([a, b]: [Pt, Pt]): Pt => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
+/** Over a picture that failed to load: what happened, and the way to try again (the tile's tap, or `onRetry`). */
+export function PictureFailedNote({ onRetry }: { onRetry?: () => void }): ReactElement {
+  const retry = <CustomText label="try_again" fontSize={sp(14)} fontWeight={600} textAlign="center" />;
+  return (
+    <span className="picture-failed" data-testid="picture-failed" role="status">
+      <CustomText label="picture_load_failed" fontSize={sp(14)} fontWeight={600} textAlign="center" />
+      {onRetry ? (
+        <button type="button" className="picture-failed__retry" data-testid="picture-retry" onClick={onRetry}>
+          {retry}
+        </button>
+      ) : (
+        <span className="picture-failed__retry">{retry}</span>
+      )}
+    </span>
+  );
+}
+
 /**
  * A picture over the whole page: pinch to zoom, drag to move a zoomed picture,
  * double tap to zoom in or back; the close button or the back button closes it.
  */
 export function PictureViewer({ url, onClose }: { url: string; onClose: () => void }): ReactElement {
   const [view, setView] = useState<View>(still);
+  const [attempt, setAttempt] = useState(0);
+  const [failed, setFailed] = useState(false);
   const pointers = useRef(new Map<number, Pt>());
   const gesture = useRef<{ view: View; points: Pt[] } | null>(null);
   const lastTap = useRef(0);
@@ -103,13 +124,26 @@ export function PictureViewer({ url, onClose }: { url: string; onClose: () => vo
       onPointerUp={up}
       onPointerCancel={up}
     >
-      <img
-        className="picture-viewer__picture"
-        src={url}
-        alt=""
-        draggable={false}
-        style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
-      />
+      {failed ? (
+        <div className="picture-viewer__failed">
+          <PictureFailedNote
+            onRetry={() => {
+              setFailed(false);
+              setAttempt((n) => n + 1);
+            }}
+          />
+        </div>
+      ) : (
+        <img
+          key={attempt}
+          className="picture-viewer__picture"
+          src={url}
+          alt=""
+          draggable={false}
+          onError={() => setFailed(true)}
+          style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
+        />
+      )}
       <button
         type="button"
         className="picture-viewer__close"

@@ -45,7 +45,7 @@ export function NameAndRate({ rank, student }: { rank: number; student: Json }):
     >
       <RankBadge rank={rank} size={w(40)} />
       <span className="name-and-rate__name" style={{ marginInlineStart: w(12) }}>
-        <CustomText label={userName(student)} fontSize={sp(14)} fontWeight={500} maxLines={1} />
+        <CustomText label={userName(student)} fontSize={sp(14)} fontWeight={500} maxLines={1} ownDirection />
       </span>
       <span className="name-and-rate__points">
         <CustomText label={`${userPoints(student)} ${tr("pts")}`} fontSize={sp(14)} fontWeight={500} />

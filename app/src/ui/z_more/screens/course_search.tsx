@@ -76,7 +76,7 @@ export function CourseSearch({ titles }: { titles: readonly string[] }): ReactEl
                 onClick={() => choose(title)}
               >
                 <SearchIcon size={r(30)} color={AppColors.white} />
-                <CustomText label={title} fontSize={sp(16)} fontWeight={400} />
+                <CustomText label={title} fontSize={sp(16)} fontWeight={400} ownDirection />
               </button>
             </li>
           ))}

@@ -1,6 +1,7 @@
 import { type ReactElement, type ReactNode, useState } from "react";
 import { ApiGet } from "../../../server/api_get.ts";
 import { Server } from "../../../server/backend.ts";
+import { useLoadFailed } from "../../../server/load_failures.ts";
 import { userName } from "../../../server/records/user.ts";
 import { fire } from "../../../utils/fire.ts";
 import { nav, useIsTopPage } from "../../../utils/navigator.tsx";
@@ -61,7 +62,8 @@ function Figure({
   testId: string;
   picture: ReactNode;
   label: string;
-  value: string;
+  /** The figure's text, or what stands in its place (the retry of a failed load). */
+  value: ReactNode;
 }): ReactElement {
   return (
     <div className="my-profile__figure" data-testid={testId}>
@@ -70,7 +72,11 @@ function Figure({
       <CustomText label={label} fontSize={sp(12)} fontWeight={400} textAlign="center" />
       <span style={{ blockSize: h(4) }} />
       <span data-testid={`${testId}-value`}>
-        <CustomText label={value} fontSize={sp(12)} fontWeight={400} textAlign="center" />
+        {typeof value === "string" ? (
+          <CustomText label={value} fontSize={sp(12)} fontWeight={400} textAlign="center" />
+        ) : (
+          value
+        )}
       </span>
     </div>
   );
@@ -86,6 +92,9 @@ export function MyProfileScreen(_props: Record<string, never>): ReactElement {
   const isTop = useIsTopPage();
   const stage = stageFigure(stagesMap, profile);
   const rank = rankFigure(rateMap, profile);
+  // The ranking that did not load says so, with its retry, instead of "…" for ever.
+  const rankLoad = useLoadFailed(apiGet.loadFailures, [apiGet.rateStudentsMap]);
+  const rankFailed = rank.state === "loading" && Object.keys(rateMap).length === 0 && rankLoad.failed;
   const size = figureSize();
   const pending = "…";
 
@@ -104,9 +113,16 @@ export function MyProfileScreen(_props: Record<string, never>): ReactElement {
         <CustomText label={String(rank.place)} fontSize={sp(14)} fontWeight={600} textAlign="center" />
       </span>
     ) : (
-      <Unknown sign={rank.state === "loading" ? pending : "?"} />
+      <Unknown sign={rankFailed ? "!" : rank.state === "loading" ? pending : "?"} />
     );
   const rankText = rank.state === "known" ? String(rank.place) : rank.state === "loading" ? pending : "unknown";
+  const rankValue = rankFailed ? (
+    <button type="button" className="my-profile__retry" data-testid="profile-rank-retry" onClick={rankLoad.retry}>
+      <CustomText label="try_again" fontSize={sp(12)} fontWeight={500} color={AppColors.orange} textAlign="center" />
+    </button>
+  ) : (
+    rankText
+  );
 
   const name = userName(profile);
 
@@ -132,12 +148,12 @@ export function MyProfileScreen(_props: Record<string, never>): ReactElement {
           </span>
           <span style={{ blockSize: h(16) }} />
           <span data-testid="profile-name">
-            <CustomText label={name} fontSize={sp(18)} fontWeight={600} textAlign="center" />
+            <CustomText label={name} fontSize={sp(18)} fontWeight={600} textAlign="center" ownDirection />
           </span>
           <span style={{ blockSize: h(30) }} />
           <div className="my-profile__figures" style={{ gap: w(36) }}>
             <Figure testId="profile-stage" picture={stagePicture} label="stage" value={stageName} />
-            <Figure testId="profile-rank" picture={rankPicture} label="rate" value={rankText} />
+            <Figure testId="profile-rank" picture={rankPicture} label="rate" value={rankValue} />
             <Figure
               testId="profile-points"
               picture={<CustomSvgImage imageName="badge" height={size} width={size} />}

@@ -76,7 +76,7 @@ export function QuizScreen({ isCourse }: { isCourse: boolean }): ReactElement {
           attemptKey: attempt.key,
           onRefused: () => {
             refused.current = true;
-            // Answered and not stored: a later finish is a new attempt.
+            // Answered and not stored: a later finish is a new attempt, with its options free again.
             handedIn.current = undefined;
           },
         }),
@@ -84,6 +84,7 @@ export function QuizScreen({ isCourse }: { isCourse: boolean }): ReactElement {
     );
     void sent.finally(() => {
       storing.current = false;
+      redraw();
     });
     redraw();
   };
@@ -147,6 +148,7 @@ export function QuizScreen({ isCourse }: { isCourse: boolean }): ReactElement {
       ) : (
         <QuizBody
           run={run}
+          locked={handedIn.current !== undefined}
           onChange={redraw}
           onClose={() => {
             if (refused.current) nav.pop();
@@ -164,11 +166,14 @@ export function QuizScreen({ isCourse }: { isCourse: boolean }): ReactElement {
 
 function QuizBody({
   run,
+  locked,
   onChange,
   onClose,
   onFinish,
 }: {
   run: QuizRun;
+  /** The attempt is handed in: its answers are what Finish sends, until the server stores or refuses them. */
+  locked: boolean;
   onChange: () => void;
   onClose: () => void;
   onFinish: () => void;
@@ -248,12 +253,19 @@ function QuizBody({
         role="radiogroup"
         aria-labelledby={questionId}
         style={{ minBlockSize: h(350), marginInline: -w(24) }}
+        data-locked={locked ? "true" : "false"}
       >
+        {locked && (
+          <div className="quiz-screen__locked" role="status" data-testid="quiz-locked" style={{ paddingInline: w(20) }}>
+            <CustomText label="quiz_answers_locked" fontSize={sp(13)} color={AppColors.dot} />
+          </div>
+        )}
         {[0, 1, 2, 3].map((index) => (
           <OptionRow
             key={index}
             group={questionId}
             index={index}
+            locked={locked}
             text={questionText(question, `option_${index + 1}`)}
             ticked={run.checkBoxValue(index)}
             onBox={() => {
@@ -310,6 +322,7 @@ function QuizBody({
 function OptionRow({
   group,
   index,
+  locked,
   text,
   ticked,
   onBox,
@@ -318,6 +331,7 @@ function OptionRow({
   /** The question's radio group: one answer of the four. */
   group: string;
   index: number;
+  locked: boolean;
   text: string;
   ticked: boolean;
   onBox: () => void;
@@ -325,7 +339,10 @@ function OptionRow({
 }): ReactElement {
   const box = r(18 * 1.2);
   return (
-    <div className="quiz-option" style={{ paddingBlock: h(12), paddingInlineStart: w(20) }}>
+    <div
+      className={locked ? "quiz-option quiz-option--locked" : "quiz-option"}
+      style={{ paddingBlock: h(12), paddingInlineStart: w(20) }}
+    >
       <label className="quiz-option__box" style={{ inlineSize: box, blockSize: box }}>
         {/* A radio of the question's group; a second tap on the chosen one still clears it, as before. */}
         <input
@@ -335,6 +352,7 @@ function OptionRow({
           aria-label={text}
           data-testid={`quiz-option-${index}`}
           className="quiz-option__input"
+          disabled={locked}
           style={{
             borderRadius: r(2.4),
             borderColor: ticked ? AppColors.orange : AppColors.slate,
@@ -352,6 +370,7 @@ function OptionRow({
         data-testid={`quiz-option-text-${index}`}
         style={{ maxInlineSize: w(250) }}
         tabIndex={-1}
+        disabled={locked}
         onClick={onText}
       >
         <CustomText label={text} fontSize={sp(16)} fontWeight={500} />
