@@ -3,7 +3,7 @@ import { SPHelper } from "../services/sp_helper.ts";
 import { fire } from "../utils/fire.ts";
 import { isJsonObject, type Json } from "../utils/json.ts";
 import { debugLog } from "../utils/log.ts";
-import type { Obs } from "../utils/observable.ts";
+import { Obs } from "../utils/observable.ts";
 import { Get } from "../utils/registry.ts";
 import { startupLoadsStarted } from "../utils/startup_gate.ts";
 import { ApiGet } from "./api_get.ts";
@@ -16,8 +16,10 @@ import { type QuizEndpoints, quizEndpoints } from "./endpoints/quiz.ts";
 import { type RatingEndpoints, ratingEndpoints } from "./endpoints/rating.ts";
 import { type VideoEndpoints, videoEndpoints } from "./endpoints/video.ts";
 import { ClientError, type Field, HttpClient } from "./http.ts";
+import { keptAnswers } from "./kept_answers.ts";
 import type { LoadKey } from "./load_failures.ts";
 import { failedPair, type MessagePair, showPair, showRefusal } from "./outcomes.ts";
+import { signedInStudent } from "./student_data.ts";
 
 export type LoadRequest = {
   method?: "GET" | "POST";
@@ -37,6 +39,8 @@ export type LoadRequest = {
   field?: object;
   /** A refusal is not shown (a retry nobody is waiting for). */
   quiet?: boolean;
+  /** Only a fresh answer will do: the one kept on the device is older than what the caller knows. */
+  freshOnly?: boolean;
 };
 
 export type ActionRequest = {
@@ -112,6 +116,8 @@ export class Server {
     // Within this start the same answer asked twice (the courses, by the list and by the
     // signed-in student's loads) is one request whose answer both callers receive.
     this.#oneStart = new Map();
+    // What the device kept from the last run fills the stores while the fresh answers are on their way.
+    fire(() => keptAnswers.restore(this), "kept answers");
     try {
       startupLoadsStarted(loads.map((load) => fire(load, "start-up load")));
     } finally {
@@ -135,7 +141,9 @@ export class Server {
    * the observable keeps what it had. Client errors are left to the caller.
    * Any failure (no answer, an error, a refusal) is also recorded in
    * `loadFailures` with the way to try again, so a page still waiting on
-   * this load can say so instead of loading for ever.
+   * this load can say so instead of loading for ever. A load that gets no
+   * answer at all is answered with the one the device kept, if any (the
+   * failure stays recorded, so it is asked again when the connection is back).
    */
   async load(path: string, target: Obs<Json> | undefined, request: LoadRequest = {}): Promise<Json | undefined> {
     const client = this.initClient();
@@ -148,6 +156,7 @@ export class Server {
       if (key) failures.fail(key, request.retry ?? (() => this.load(path, target, request)));
     };
     if (key) failures.clear(key);
+    const student = signedInStudent();
     let answer: unknown;
     try {
       answer =
@@ -157,7 +166,12 @@ export class Server {
     } catch (e) {
       if (!latest()) return outdated(path);
       failed();
-      throw e;
+      // Only a page that has nothing gets the kept answer: one it already has is as new or newer.
+      const kept = request.freshOnly || !isEmptyField(field) ? undefined : keptAnswers.fallback(path, student);
+      if (!kept) throw e;
+      debugLog(`${path}: the kept answer is shown`);
+      if (target) target.value = kept;
+      return kept;
     }
     // A newer load of the same field has started: its answer is the one the page shows.
     if (!latest()) return outdated(path);
@@ -168,6 +182,7 @@ export class Server {
     const map = answer;
     if (map.status === true) {
       if (key) failures.clear(key);
+      keptAnswers.keep(path, map, student);
       if (target) target.value = map;
       return map;
     }
@@ -232,6 +247,12 @@ export class Server {
       dialog.hide();
     }
   }
+}
+
+/** A store field with nothing in it (an empty map or list), or no field at all. */
+function isEmptyField(field: object | undefined): boolean {
+  const value = field instanceof Obs ? field.value : field;
+  return value === undefined || (typeof value === "object" && value !== null && Object.keys(value).length === 0);
 }
 
 function outdated(path: string): undefined {

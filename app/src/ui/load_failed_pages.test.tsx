@@ -157,9 +157,12 @@ describe("a load that fails", () => {
       const note = failed();
       expect(note).not.toBeNull();
       expect(loader()).toBeNull();
-      expect(
-        within(note as HTMLElement).getByText("This could not be loaded. Check your connection and try again."),
-      ).toBeTruthy();
+      // Without an answer the server is out of reach: the note says the page needs the connection.
+      const word =
+        how === "drop"
+          ? "This page needs the connection. It loads by itself once you are back online."
+          : "This could not be loaded. Check your connection and try again.";
+      expect(within(note as HTMLElement).getByText(word)).toBeTruthy();
 
       mode = "up";
       act(() => fireEvent.click(within(note as HTMLElement).getByRole("button", { name: "Try again" })));
@@ -193,7 +196,7 @@ describe("a refresh that fails", () => {
     await act(async () => {
       await Server.server.getRateStudentsMap().catch(() => undefined);
     });
-    expect(screen.getByText("تعذر التحميل. تحقق من اتصالك وحاول مرة أخرى.")).toBeTruthy();
+    expect(screen.getByText("تحتاج هذه الصفحة إلى الاتصال، وستُحمَّل تلقائيًا عند عودته.")).toBeTruthy();
     expect(screen.getByRole("button", { name: "حاول مرة أخرى" })).toBeTruthy();
   });
 });

@@ -26,6 +26,8 @@ export const homeworkEndpoints = {
     const id = SPHelper.spHelper.getId();
     const answer = await this.load("myanswer", undefined, {
       field: this.apiGet.myHomeWorkMap,
+      failureKey: this.apiGet.myHomeWorkMap,
+      retry: () => this.getMyHomeWorkMap(),
       method: "POST",
       body: () => formBody([["user_id", id]]),
     });
