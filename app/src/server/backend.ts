@@ -39,8 +39,14 @@ export type LoadRequest = {
   field?: object;
   /** A refusal is not shown (a retry nobody is waiting for). */
   quiet?: boolean;
-  /** Only a fresh answer will do: the one kept on the device is older than what the caller knows. */
-  freshOnly?: boolean;
+  /**
+   * When a load that gets no answer takes the answer kept on the device:
+   * "empty" (the default) only when the field has nothing yet, since what it
+   * holds is as new or newer; "always" for a field that holds another
+   * record's answer meanwhile; "never" when the kept one is older than what
+   * the caller knows (a reload after a write).
+   */
+  kept?: "empty" | "always" | "never";
 };
 
 export type ActionRequest = {
@@ -166,8 +172,9 @@ export class Server {
     } catch (e) {
       if (!latest()) return outdated(path);
       failed();
-      // Only a page that has nothing gets the kept answer: one it already has is as new or newer.
-      const kept = request.freshOnly || !isEmptyField(field) ? undefined : keptAnswers.fallback(path, student);
+      const use = request.kept ?? "empty";
+      const kept =
+        use === "always" || (use === "empty" && isEmptyField(field)) ? keptAnswers.fallback(path, student) : undefined;
       if (!kept) throw e;
       debugLog(`${path}: the kept answer is shown`);
       if (target) target.value = kept;

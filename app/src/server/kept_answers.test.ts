@@ -58,7 +58,8 @@ function school(points: number): Record<string, Route> {
       ],
     }),
     setting: json(200, { status: true, setting: { phone: "1" } }),
-    quizzes: json(200, { status: true, quizzes: [] }),
+    quizzes: json(200, { status: true, quizzes: [{ id: 50, course_id: 1, video_id: null }] }),
+    "course-quizzes/1": json(200, { status: true, courseQuizzes: [{ id: 50 }] }),
     homework: json(200, { status: true, homework: [] }),
     [`payment-courses/${sara}`]: json(200, { status: true, userCourses: [{ course_id: 1 }] }),
     [`payment-courses/${omar}`]: json(200, { status: true, userCourses: [] }),
@@ -123,7 +124,9 @@ describe("the last answers, kept", () => {
 
   it("offline after a restart, the pages get what was last seen, and the failures stay to be asked again", async () => {
     await restart();
-    // The lesson list of a course is kept when it is opened.
+    // A course's page and lesson list are kept when they are opened.
+    const waves = { id: 1, price: 150, title: "Waves" };
+    await Server.server.setCourse(waves);
     await Server.server.getVideosCourse("1");
     noNetwork();
     const api = await restart();
@@ -136,6 +139,11 @@ describe("the last answers, kept", () => {
     expect(api.myHomeWorkMap.value).toMatchObject({ answers: [{ quiz_id: 9 }] });
     expect(keptAnswers.showingKept.value).toBe(true);
     expect(api.loadFailures.has(api.allCoursesMap)).toBe(true);
+    api.courseNumVideoes.value = { num: 7 };
+    await Server.server.setCourse(waves);
+    expect(api.course.value).toBe(waves);
+    expect(api.quizCourseDetailsMap.value).toMatchObject({ courseQuizzes: [{ id: 50 }] });
+    expect(api.courseNumVideoes.value).toEqual({ num: 1 });
     await Server.server.getVideosCourse("1");
     expect(api.courseVideoes.value).toMatchObject({ courseVideoes: [{ id: 11 }] });
     // A course never opened online has nothing kept: its page shows the failure.

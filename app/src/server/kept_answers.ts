@@ -1,4 +1,5 @@
 import { deviceStore } from "../platform/device_store.ts";
+import { forgetCachedPictures } from "../platform/picture_cache.ts";
 import { isJsonObject, type Json, listOf, sameId } from "../utils/json.ts";
 import { debugLog } from "../utils/log.ts";
 import { Obs } from "../utils/observable.ts";
@@ -97,6 +98,7 @@ const rules: readonly Rule[] = [
   { path: /^myanswer$/, restore: into((api) => api.myHomeWorkMap) },
   // One course's pages: handed to their loads when these get no answer.
   { path: /^course-videoes\/\d+$/ },
+  { path: /^course-quizzes\/\d+$/ },
   { path: /^stage-categories\/\d+$/ },
 ];
 
@@ -212,3 +214,5 @@ export class KeptAnswers {
 
 export const keptAnswers = new KeptAnswers();
 onStudentDataDelete("kept answers", (student) => keptAnswers.delete(student));
+// The pictures those answers name (his homework and its corrections among them) go with them.
+onStudentDataDelete("kept pictures", () => forgetCachedPictures());

@@ -22,6 +22,9 @@ export function onConnectionBack(work: () => unknown): () => void {
   return () => backListeners.delete(work);
 }
 
+/** Up this long, the connection counts as steady again. */
+const steadyMs = 30_000;
+
 const isUp = () => online.value && serverReachable.value;
 
 let stop: (() => void) | undefined;
@@ -32,6 +35,7 @@ export function watchReconnection(server: Server): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let attempt = 0;
   let wasUp = isUp();
+  let upSince = Date.now();
   let probing = false;
 
   const probe = async () => {
@@ -57,14 +61,17 @@ export function watchReconnection(server: Server): () => void {
     const up = isUp();
     if (up) {
       clearTimeout(timer);
-      attempt = 0;
       if (!wasUp) {
         wasUp = true;
+        upSince = Date.now();
         server.apiGet.loadFailures.retryAll();
         for (const work of [...backListeners]) fire(work, "connection back");
       }
       return;
     }
+    // A connection that stays up a while starts the next wait short again; one that
+    // drops at once (a load the server keeps refusing to answer) waits longer each time.
+    if (wasUp && Date.now() - upSince > steadyMs) attempt = 0;
     wasUp = false;
     // The browser knows there is no network: its "online" event comes first.
     if (!online.value) return;

@@ -57,7 +57,7 @@ export const catalogueEndpoints = {
     // The profile is filled from this answer, so "try again" runs it all.
     const answer = await this.load("user/users", this.apiGet.allUsers, {
       retry: () => this.getAllUsers(),
-      freshOnly: opts.freshOnly,
+      kept: opts.freshOnly ? "never" : undefined,
     });
     if (!answer || id === undefined || id === 0) return;
     const me = listOf(answer, "users").find((u) => sameId(u.id, id));

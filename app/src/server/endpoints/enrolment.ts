@@ -87,7 +87,7 @@ export const enrolmentEndpoints = {
       failureKey: this.apiGet.myCourseMap,
       retry: () => this.getMyCourseMap({ quiet: true }),
       quiet: opts.quiet,
-      freshOnly: opts.freshOnly,
+      kept: opts.freshOnly ? "never" : undefined,
     });
     // An answer for a student who has signed out meanwhile is dropped.
     if (!answer || SPHelper.spHelper.getId() !== id) return false;
@@ -129,7 +129,11 @@ export const enrolmentEndpoints = {
 
   /** The number of lessons of a course; the previous count stays until the answer. */
   async getNumVideosCourse(this: Server, courseId: string): Promise<void> {
-    const answer = await this.load(`course-videoes/${courseId}`, undefined, { field: this.apiGet.courseNumVideoes });
+    // The count in the store is the previous course's: this course's kept list is better offline.
+    const answer = await this.load(`course-videoes/${courseId}`, undefined, {
+      field: this.apiGet.courseNumVideoes,
+      kept: "always",
+    });
     if (!answer) return;
     this.apiGet.courseNumVideoes.value = { num: listOf(answer, "courseVideoes").length };
   },
