@@ -15,6 +15,7 @@ import { type HomeworkEndpoints, homeworkEndpoints } from "./endpoints/homework.
 import { type QuizEndpoints, quizEndpoints } from "./endpoints/quiz.ts";
 import { type RatingEndpoints, ratingEndpoints } from "./endpoints/rating.ts";
 import { type VideoEndpoints, videoEndpoints } from "./endpoints/video.ts";
+import { homeworkOutbox } from "./homework_outbox.ts";
 import { ClientError, type Field, HttpClient } from "./http.ts";
 import { keptAnswers } from "./kept_answers.ts";
 import type { LoadKey } from "./load_failures.ts";
@@ -74,6 +75,11 @@ export type ActionRequest = {
   notFound?: MessagePair;
   /** Bytes of the body sent so far, of all (for the dialog of a long upload). */
   onUploadProgress?: (sent: number, total: number) => void;
+  /**
+   * The request got no answer or an error status: answers true when it has
+   * dealt with that itself (and shown its own word), instead of the failure sheet.
+   */
+  onFailure?: (e: unknown) => Promise<boolean> | boolean;
 };
 
 /** The app's only client of its backend: one operation per endpoint. */
@@ -124,6 +130,7 @@ export class Server {
     this.#oneStart = new Map();
     // What the device kept from the last run fills the stores while the fresh answers are on their way.
     fire(() => keptAnswers.restore(this), "kept answers");
+    fire(() => homeworkOutbox.open(this), "homework outbox");
     try {
       startupLoadsStarted(loads.map((load) => fire(load, "start-up load")));
     } finally {
@@ -243,6 +250,7 @@ export class Server {
       await request.onSuccess(answer);
     } catch (e) {
       dialog.hide();
+      if (request.onFailure && (await handled(request.onFailure, e))) return;
       if (e instanceof ClientError && e.status === 404) {
         debugLog(404);
         showPair(request.notFound ?? request.refusal ?? failedPair);
@@ -253,6 +261,16 @@ export class Server {
     } finally {
       dialog.hide();
     }
+  }
+}
+
+/** A failure hook's answer; one that fails itself has not dealt with the failure. */
+async function handled(onFailure: (e: unknown) => Promise<boolean> | boolean, e: unknown): Promise<boolean> {
+  try {
+    return await onFailure(e);
+  } catch (hookError) {
+    debugLog(`failure hook: ${hookError instanceof Error ? hookError.message : String(hookError)}`);
+    return false;
   }
 }
 

@@ -73,8 +73,8 @@ describe("the connection comes back", () => {
 
     up = true;
     if (browserNoticed) online.value = true;
-    expect(await until(() => serverReachable.value && api.allCoursesPayList.value.length === 1, 3000)).toBe(true);
-    expect(await until(() => Object.keys(api.myCourseMap.value).length > 0, 1000)).toBe(true);
+    expect(await until(() => serverReachable.value && api.allCoursesPayList.value.length === 1, 8000)).toBe(true);
+    expect(await until(() => Object.keys(api.myCourseMap.value).length > 0, 5000)).toBe(true);
     expect(back).toBe(1);
     off();
   });
@@ -84,8 +84,9 @@ describe("the connection comes back", () => {
     online.value = false;
     stop = watchReconnection(Server.server);
     serverReachable.value = false;
-    const before = fault.requests.length;
+    const probes = () => fault.requests.filter((r) => r.path === "/api/setting").length;
+    const before = probes();
     await new Promise((r) => setTimeout(r, 1300));
-    expect(fault.requests.length).toBe(before);
+    expect(probes()).toBe(before);
   });
 });

@@ -1,6 +1,7 @@
 import { type ReactElement, useCallback, useEffect, useState } from "react";
 import { AppGet, type PickedImage, type PictureSource, useAppGet } from "../../../server/app_get.ts";
 import { Server } from "../../../server/backend.ts";
+import { homeworkKey } from "../../../server/homework_outbox.ts";
 import { fire } from "../../../utils/fire.ts";
 import { type Json, shownText } from "../../../utils/json.ts";
 import { Get } from "../../../utils/registry.ts";
@@ -11,13 +12,13 @@ import { tr, useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
 import { ClearIcon, PlusIcon } from "../../../widgets/icons.tsx";
+import { OutboxPanel } from "../widgets/outbox_panel.tsx";
 import { PictureSourceSheet } from "../widgets/picture_source_sheet.tsx";
 import "../widgets/homework.css";
 
 /** The id of a homework record as the decimal text the upload sends. */
 export function homeworkIdText(homework: Json): string {
-  const n = Number(homework.id);
-  return Number.isFinite(n) ? String(Math.trunc(n)) : String(homework.id ?? "");
+  return homeworkKey(homework.id);
 }
 
 // The answer to one homework: the task, the picked pictures (they live in
@@ -87,6 +88,7 @@ export function AddFileScreen({ homework }: { homework: Json }): ReactElement {
           <CustomText label={shownText(homework.description)} fontSize={sp(14)} fontWeight={400} />
         </div>
         <div style={{ blockSize: h(30) }} />
+        <OutboxPanel homeworkId={homeworkIdText(homework)} />
         {pictures.length === 0 ? (
           <button
             type="button"

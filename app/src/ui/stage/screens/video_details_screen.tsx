@@ -30,6 +30,7 @@ import {
   lessonQuiz,
   lessonQuizExcitePrevious,
 } from "../widgets/lesson_rules.ts";
+import { useWaitingAnswer } from "../widgets/outbox_panel.tsx";
 import "../widgets/course_widgets.css";
 import "../widgets/lessons.css";
 
@@ -101,6 +102,7 @@ export function VideoDetailsScreen({ lesson }: { lesson: Json }): ReactElement {
   const userId = SPHelper.spHelper.getId();
   const quizDone = lessonQuizExcitePrevious(quizDetails, marks, userId);
   const homework = homeworkLookup(homeWork, myHomeWork, lesson.id);
+  const waiting = useWaitingAnswer(homework.homework?.id) !== undefined;
   const seconds = video.kind === "play" ? lessonDuration(doc, privateVideo) : 0;
 
   return (
@@ -170,13 +172,18 @@ export function VideoDetailsScreen({ lesson }: { lesson: Json }): ReactElement {
               label="assignment"
               status={
                 <CustomText
-                  label={homeworkStatus(homework)}
+                  label={waiting ? "homework_waiting" : homeworkStatus(homework)}
                   fontSize={r(13)}
                   color={AppColors.dot}
                   className="keep-spaces"
                 />
               }
-              onTap={() => _homeworkAction(homework)}
+              onTap={() =>
+                // The answer waiting on the phone is seen, sent or dropped on the homework page.
+                waiting && homework.homework
+                  ? void nav.push("AddFileScreen", { homework: homework.homework })
+                  : _homeworkAction(homework)
+              }
             />
           </div>
         </div>
