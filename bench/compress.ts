@@ -117,7 +117,7 @@ export async function compressReport(): Promise<string> {
       }
       const figures = (who: "ours" | "theirs") => {
         const out = join(dir, `${name}-${who}.jpg`);
-        writeFileSync(out, Buffer.from(runs[who].at(-1)!.jpeg, "base64"));
+        writeFileSync(out, Buffer.from(runs[who].at(-1)?.jpeg ?? "", "base64"));
         const facts = pictureFacts(out);
         return {
           ms: median(runs[who].map((r) => r.ms)),

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   course,
   goodAnswer,
@@ -160,7 +160,8 @@ function makeCase(id: number, page: string): Case {
 
 /** A phone with the test hooks on, page changes without their animation, and its failures recorded by drawing. */
 async function drawingPhone(lang: Lang): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhone(school.browser, lang);
+  // The splash's real length: drawn splashes must stay on screen while the next ones are drawn.
+  const context = await newPhone(school.browser, lang, { realSplash: true });
   await presetPreferences(context, signedInPrefs(3));
   await captureLog(context);
   await context.addInitScript(() => {
@@ -362,38 +363,41 @@ describe("pages under bad data", () => {
     for (const { context } of phones) await context.close();
     expect(failures).toEqual([]);
   });
+});
 
-  it(`draws every page ${2 * perLanguage} times, in both languages, without a fault (seed ${runSeed})`, async () => {
-    const phones = await Promise.all((["ar", "en"] as const).map(drawingPhone));
-    const names = await pageNames(phones[0]?.page as Page);
-    // The splash moves on by itself after a while: it goes last.
-    const ordered = [...names.filter((n) => n !== "Splash"), "Splash"];
+// One test per page, each drawing it in both languages on the two phones the
+// file keeps open; the seeds and counts do not depend on the order.
+describe(`every page drawn ${2 * perLanguage} times, in both languages, without a fault (seed ${runSeed})`, () => {
+  let phones: { context: BrowserContext; page: Page }[] = [];
+  beforeAll(async () => {
+    phones = await Promise.all((["ar", "en"] as const).map(drawingPhone));
+  });
+  afterAll(async () => {
+    for (const { context } of phones) await context.close();
+  });
+  // The splash moves on by itself after a while: it goes last.
+  const ordered = [...Object.keys(propsOf).filter((n) => n !== "Splash"), "Splash"];
+
+  it.each(ordered)("%s", async (name) => {
     const failures: string[] = [];
-    let drawings = 0;
     await Promise.all(
       phones.map(async ({ page }, lane) => {
-        for (const name of ordered) {
-          const count = oneCase !== undefined ? 0 : name === "Splash" ? 10 : perLanguage;
-          const ids = Array.from(
-            { length: count },
-            (_, i) => (runSeed * 7919 + lane * 1_000_003 + i * 31 + name.length * 7) >>> 0,
-          );
-          if (oneCase !== undefined && process.env.BAD_DATA_PAGE === name) ids.push(oneCase);
-          for (let i = 0; i < ids.length && failures.length < 8; i += batch) {
-            const cases = ids.slice(i, i + batch).map((id) => makeCase(id, name));
-            for (const r of await drawAll(page, cases)) {
-              drawings++;
-              if (r.problems.length > 0)
-                failures.push(
-                  `BAD_DATA_PAGE=${name} BAD_DATA_CASE=${r.id} (${lane ? "en" : "ar"}): ${r.problems.join("; ")}`,
-                );
-            }
-          }
+        const count = oneCase !== undefined ? 0 : name === "Splash" ? 10 : perLanguage;
+        const ids = Array.from(
+          { length: count },
+          (_, i) => (runSeed * 7919 + lane * 1_000_003 + i * 31 + name.length * 7) >>> 0,
+        );
+        if (oneCase !== undefined && process.env.BAD_DATA_PAGE === name) ids.push(oneCase);
+        for (let i = 0; i < ids.length && failures.length < 8; i += batch) {
+          const cases = ids.slice(i, i + batch).map((id) => makeCase(id, name));
+          for (const r of await drawAll(page, cases))
+            if (r.problems.length > 0)
+              failures.push(
+                `BAD_DATA_PAGE=${name} BAD_DATA_CASE=${r.id} (${lane ? "en" : "ar"}): ${r.problems.join("; ")}`,
+              );
         }
       }),
     );
-    console.info(`pages under bad data: ${drawings} drawings of ${ordered.length} pages`);
-    for (const { context } of phones) await context.close();
     expect(failures).toEqual([]);
   });
 });

@@ -79,12 +79,18 @@ afterEach(() => {
   expect(seen, "uncaught errors, unhandled rejections or console errors in the app").toEqual([]);
 });
 
+/** What a flow may ask of its phone beyond the browser's own context options. */
+export type PhoneOptions = BrowserContextOptions & {
+  /** Keeps the splash's real 3 s, for the flows about the splash and the start; the others get a short one. */
+  realSplash?: boolean;
+};
+
+/** The splash length of flows that are not about the splash (the app honours it only behind its test flag). */
+export const testSplashMs = 600;
+
 /** A phone: 375 × 812, touch, device scale 2, in the given language (`options` add to or override that). */
-export async function newPhone(
-  browser: Browser,
-  lang: Lang,
-  options: BrowserContextOptions = {},
-): Promise<BrowserContext> {
+export async function newPhone(browser: Browser, lang: Lang, phone: PhoneOptions = {}): Promise<BrowserContext> {
+  const { realSplash = false, ...options } = phone;
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -94,6 +100,14 @@ export async function newPhone(
     ...options,
   });
   context.on("page", (page) => watchPage(context, page));
+  if (!realSplash) {
+    await context.addInitScript((ms: number) => {
+      // Init scripts also run in blank and sandboxed frames, which have no storage.
+      if (location.protocol !== "http:" || origin === "null") return;
+      localStorage.setItem("e2eMoves", "1");
+      localStorage.setItem("e2eSplashMs", String(ms));
+    }, testSplashMs);
+  }
   await recordContext(context);
   return context;
 }
@@ -136,7 +150,7 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(artifacts, `${name}.png`) });
 }
 
-/** Skips the splash wait for flows that start past the first run. */
+/** Skips the onboarding for flows that start past the first run (the short test splash still shows). */
 export const signedInPrefs = (id: number) => ({ OnBoarding: true, id });
 
 const axeSource = readFileSync(new URL("../node_modules/axe-core/axe.min.js", import.meta.url), "utf8");

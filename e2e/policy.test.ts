@@ -29,12 +29,9 @@ describe("the security policy", () => {
     // A reload revalidates the page (304): the policy that comes with it must be the page's own.
     await page.reload();
     await onPage(page, "HomeScreen", 15000);
-    await topPage(page)
-      .getByTestId("popular-card")
-      .first()
-      .tap()
-      .catch(() => undefined);
-    await page.waitForTimeout(500);
+    await topPage(page).getByTestId("popular-card").first().tap();
+    await onPage(page, "CourseDetailsScreen");
+    await settled(page);
 
     // The video description's link is signed and absolute on the public origin; the policy allows it.
     const played = await page.evaluate(async () => {

@@ -139,7 +139,7 @@ describe.each<[Lang, "rtl" | "ltr"]>([
   it("after one online visit, a reload with the network cut starts to the home page with the pictures seen", async () => {
     // Its own school: the flow stops the server.
     const backend = await startBackend();
-    const context = await newPhone(school.browser, lang);
+    const context = await newPhone(school.browser, lang, { realSplash: true });
     await presetPreferences(context, { OnBoarding: true });
     const page = await context.newPage();
     await page.goto(backend.url);
@@ -262,7 +262,7 @@ describe("a new build served in place of the running one", () => {
 
   it("the running app keeps its own chunks; the banner's reload takes the new build", async () => {
     serve(first);
-    const context = await newPhone(school.browser, "en");
+    const context = await newPhone(school.browser, "en", { realSplash: true });
     const page = await start(context);
     await controlled(page);
     expect(await runningEntry(page)).toBe(entry(first));
@@ -295,7 +295,7 @@ describe("a new build served in place of the running one", () => {
 
   it("a release is picked up at the next start", async () => {
     serve(first);
-    const context = await newPhone(school.browser, "ar");
+    const context = await newPhone(school.browser, "ar", { realSplash: true });
     const page = await start(context);
     await controlled(page);
     serve(second);
@@ -325,7 +325,7 @@ describe("a new build served in place of the running one", () => {
 
   it("without a worker in control, a tap on a page whose chunk is gone reloads the app once into the new build", async () => {
     serve(first);
-    const context = await newPhone(school.browser, "ar", { serviceWorkers: "block" });
+    const context = await newPhone(school.browser, "ar", { serviceWorkers: "block", realSplash: true });
     allowConsoleErrors(context, failedLoad);
     const page = await start(context);
     serve(second);

@@ -19,7 +19,7 @@ describe.each<[Lang, "rtl" | "ltr"]>([
   ["en", "ltr"],
 ])("start-up in %s", (lang, dir) => {
   it("a first run shows the splash for about 3 s, then the onboarding, in the device language", async () => {
-    const context = await newPhone(school.browser, lang);
+    const context = await newPhone(school.browser, lang, { realSplash: true });
     const page = await openApp(context, school.backend);
     await onPage(page, "Splash");
     const shownAt = Date.now();
@@ -37,7 +37,7 @@ describe.each<[Lang, "rtl" | "ltr"]>([
   });
 
   it("a stored onboarding flag leads to the home page", async () => {
-    const context = await newPhone(school.browser, lang);
+    const context = await newPhone(school.browser, lang, { realSplash: true });
     await presetPreferences(context, { OnBoarding: true });
     const page = await openApp(context, school.backend);
     await onPage(page, "Splash");
@@ -47,7 +47,7 @@ describe.each<[Lang, "rtl" | "ltr"]>([
 });
 
 it("with the backend unreachable the splash still ends after 3 s and no sheet is shown", async () => {
-  const context = await newPhone(school.browser, "en");
+  const context = await newPhone(school.browser, "en", { realSplash: true });
   let refused = 0;
   await context.route("**/api/**", (route) => {
     refused++;

@@ -26,7 +26,7 @@ const watchHome = `(() => {
 
 describe("a tap right after the splash", () => {
   it.each<Lang>(["en", "ar"])("opens the student's courses (%s)", async (lang) => {
-    const context = await newPhone(school.browser, lang);
+    const context = await newPhone(school.browser, lang, { realSplash: true });
     await presetPreferences(context, signedInPrefs(1));
     await context.addInitScript(watchHome);
     const page = await openApp(context, school.backend);

@@ -136,12 +136,13 @@ export async function drawPictures(job: {
   const work = mkdtempSync(join(tmpdir(), "pictures-"));
   let browser: Browser | undefined;
   try {
-    browser = await chromium.launch({ executablePath: chromiumPath });
+    const launched = await chromium.launch({ executablePath: chromiumPath });
+    browser = launched;
     const pages = new Map<number, Page>();
     const pageAt = async (scale: number) => {
       let page = pages.get(scale);
       if (!page) {
-        page = await browser!.newPage({ deviceScaleFactor: scale });
+        page = await launched.newPage({ deviceScaleFactor: scale });
         pages.set(scale, page);
       }
       return page;

@@ -85,7 +85,9 @@ const tones = [
   ["#E45E14", "#FFD6BA"],
 ];
 function badge(code: string): string {
-  const [base, band] = tones[(code.charCodeAt(0) * 7 + code.charCodeAt(1)) % tones.length]!;
+  const tone = tones[(code.charCodeAt(0) * 7 + code.charCodeAt(1)) % tones.length];
+  if (!tone) throw new Error("no tones to draw with");
+  const [base, band] = tone;
   const ink = base === orange || base === "#E45E14" ? "#FFFFFF" : "#FFFFFF";
   return svgDoc(
     64,

@@ -1,3 +1,5 @@
+import { shownText } from "./utils/json.ts";
+
 // Build settings, read from Vite's environment; the defaults point at the
 // reference backend on the same origin. None of them is ever logged.
 const env = import.meta.env ?? {};
@@ -30,5 +32,6 @@ export const config = {
 
 /** The address of a picture or file the server names by a path: the public base followed directly by the path. */
 export function publicUrl(path: unknown): string {
-  return config.publicBaseUrl + String(path ?? "");
+  // Only a text or a number names a file: anything else names none (never "[object Object]").
+  return config.publicBaseUrl + shownText(path);
 }

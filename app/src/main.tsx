@@ -10,6 +10,7 @@ import { AppGet } from "./server/app_get.ts";
 // drawn, with no second round trip for the client's code first.
 import { Server } from "./server/backend.ts";
 import { watchReconnection } from "./server/reconnect.ts";
+import { NotificationHelper } from "./services/notification_firebase.ts";
 import { SPHelper } from "./services/sp_helper.ts";
 import { Splash } from "./splash.tsx";
 import { AppBanners } from "./ui/shell/app_banners.tsx";
@@ -80,11 +81,7 @@ export function secureScreen(): void {
 /** The root page: picks the first real page once and shows it behind the splash. */
 export function MyHomePage(): ReactElement {
   const [next] = useState(() => {
-    // The push set-up is fetched beside the first paint rather than in it.
-    fire(
-      async () => new (await import("./services/notification_firebase.ts")).NotificationHelper().initialNotification(),
-      "notifications",
-    );
+    fire(() => new NotificationHelper().initialNotification(), "notifications");
     secureScreen();
     return SPHelper.spHelper.getOnBoarding() === true
       ? pageRef("HomeScreen", { apiGet: Get.find(ApiGet) })
@@ -119,13 +116,15 @@ function testHooks() {
     player: async (address: string) =>
       new (await import("./services/custom_video/video_player.ts")).VideoPlayer(address),
     homeRef: () => pageRef("HomeScreen", { apiGet: Get.find(ApiGet) }),
+    // Operations run as a page would run them, over store values a flow put in place.
+    server: () => Server.server,
   };
 }
 
 async function main(): Promise<void> {
   reloadedOnce = sessionStorage.getItem(reloadedKey) === "1";
   sessionStorage.removeItem(reloadedKey);
-  installPageTable(pageCodeFailed);
+  installPageTable(async () => Splash, pageCodeFailed);
   setSearchFlow(() => Server.server.openCourseSearch());
   await SPHelper.spHelper.initSharedPrefrences();
   await initPushCore();

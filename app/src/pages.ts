@@ -1,5 +1,10 @@
 import type { ComponentType } from "react";
+import type { Splash } from "./splash.tsx";
 import { installPages } from "./utils/navigator.tsx";
+
+type SplashLoader = () => Promise<typeof Splash>;
+/** The splash comes with the first code (the root page draws it); the start-up hands it over. */
+let loadSplash: SplashLoader = () => Promise.reject(new Error("the splash was not handed to the page table"));
 
 // The page table: every page of the app, named once, with the import of its
 // code. Moves name pages through it (`nav.push("CourseDetailsScreen", {})`),
@@ -8,7 +13,7 @@ import { installPages } from "./utils/navigator.tsx";
 // prefetches the likely ones).
 export const pageLoaders = {
   // The splash is drawn by the root page, so its code is in the first chunk already.
-  Splash: () => import("./splash.tsx").then((m) => m.Splash),
+  Splash: () => loadSplash(),
   Onboarding: () => import("./ui/onboardingUI/screens/onboarding.tsx").then((m) => m.Onboarding),
   HomeScreen: () => import("./ui/home/screens/home_screen.tsx").then((m) => m.HomeScreen),
   MyCoursesScreen: () => import("./ui/home/screens/my_courses_screen.tsx").then((m) => m.MyCoursesScreen),
@@ -61,7 +66,8 @@ export const likelyNextPages: readonly PageName[] = [
   "MoreDetails",
 ];
 
-/** Start-up: the page table and the splash's prefetch list, handed to the navigator. */
-export function installPageTable(onFailure?: (name: string, e: unknown) => void): void {
+/** Start-up: the page table and the splash's prefetch list, handed to the navigator, with the splash's code. */
+export function installPageTable(splash: SplashLoader, onFailure?: (name: string, e: unknown) => void): void {
+  loadSplash = splash;
   installPages(pageLoaders, { likely: likelyNextPages, onFailure });
 }

@@ -7,6 +7,16 @@ import { ZoomIn } from "./value/animations.tsx";
 import { CustomLogo } from "./widgets/custom_logo.tsx";
 
 export const splashMs = 3000;
+
+/**
+ * How long this showing waits: always 3 s, except that end-to-end flows which
+ * are not about the splash shorten it behind the test flag.
+ */
+export function splashLengthMs(): number {
+  if (typeof localStorage === "undefined" || localStorage.getItem("e2eMoves") !== "1") return splashMs;
+  const short = Number(localStorage.getItem("e2eSplashMs"));
+  return Number.isFinite(short) && short > 0 ? Math.min(short, splashMs) : splashMs;
+}
 const splashSvgs = ["read_more2", "rateA11", "rateA12", "rateA13", "rateA14"];
 
 /** Starts loading the vector pictures into the cache; a failed one is simply loaded again later. */
@@ -50,8 +60,8 @@ export function Splash({ next }: { next: PageRef }): ReactElement {
     // Deliberately not cancelled on unmount: the timer belongs to the splash's creation.
     setTimeout(() => {
       // Drawn at once: the page-change animation would swallow the student's first taps on it.
-      void nav.replaceAll(next.name, next.props as never, { animate: false });
-    }, splashMs);
+      void nav.replaceAll(next.name, next.props, { animate: false });
+    }, splashLengthMs());
   }, [next]);
 
   return (

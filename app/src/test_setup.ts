@@ -24,6 +24,6 @@ afterEach(() => {
 });
 
 // The page table and the search flow, as the app's start-up hands them over.
-installPageTable();
+installPageTable(async () => (await import("./splash.tsx")).Splash);
 // Imported when first used, so the mocks of a test file are in place by then.
 setSearchFlow(async () => (await import("./server/backend.ts")).Server.server.openCourseSearch());

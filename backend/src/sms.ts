@@ -2,13 +2,10 @@ import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
 import type { Db } from "./db.ts";
 import { ApiError } from "./http.ts";
 import type { Limiter } from "./limits.ts";
-import { LIMIT_RULES } from "./limits.ts";
 import { tapSecret } from "./taps.ts";
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const MAX_TRIES = 5;
-/** Codes a phone may be sent within one hour. */
-export const MAX_SENDS_PER_HOUR = LIMIT_RULES.smsPhone.max;
 /** Messages the demo outbox keeps (the newest). */
 export const OUTBOX_SIZE = 100;
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { lessonOpens } from "../../app/src/server/records/lesson_opening.ts";
 import { get, LAYLA, OMAR, post, SARA, serveForFile } from "./helpers.ts";
 
 const s = serveForFile();
@@ -13,8 +14,8 @@ const progressOf = async (user: number, course: number) =>
 const pointsOf = async (user: number) =>
   (await get(s, "/api/userPoint")).body.users.find((u: { id: number }) => u.id === user)?.points;
 
-/** The app's lock rule: lesson i of n opens when i ÷ n, to two decimals, is not above progress ÷ 100. */
-const opens = (i: number, n: number, progress: number) => Number((i / n).toFixed(2)) <= progress / 100;
+/** The app's own lesson rule, at a stored whole percent. */
+const opens = (i: number, n: number, progress: number) => lessonOpens(i, n, progress / 100);
 
 const markQuiz = (user: number, quiz: { id: number; course_id: number }, mark: number, videoId: number | null) =>
   post(s, "/api/quiz-user", {

@@ -1,12 +1,13 @@
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { lessonOpens } from "../../app/src/server/records/lesson_opening.ts";
 import { SCHEMA } from "../src/db.ts";
 import { Limiter } from "../src/limits.ts";
 import { openingPercent, progressAfterQuiz, startingProgress } from "../src/rules.ts";
 import { CODE_LIFETIME_MS, SmsService } from "../src/sms.ts";
 
-/** The app's rule: lesson k of n opens when k ÷ n, written with two decimals, is not above progress ÷ 100. */
-const appOpens = (k: number, n: number, percent: number) => Number((k / n).toFixed(2)) <= percent / 100;
+/** The app's own lesson rule, at a stored whole percent. */
+const appOpens = (k: number, n: number, percent: number) => lessonOpens(k, n, percent / 100);
 
 describe("openingPercent", () => {
   const cases = Array.from({ length: 12 }, (_, i) => i + 1).flatMap((n) =>

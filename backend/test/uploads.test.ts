@@ -83,8 +83,7 @@ describe("where files are taken", () => {
       req.write(Buffer.from(jpeg(256 * 1024)));
       return req;
     });
-    await new Promise((r) => setTimeout(r, 300));
-    expect(temporaries()).toHaveLength(MAX_CONCURRENT_UPLOADS);
+    await expect.poll(() => temporaries().length).toBe(MAX_CONCURRENT_UPLOADS);
     const refused = await answerWith([{ field: "image[0]", data: jpeg() }]);
     expect(refused.status).toBe(503);
     expect(refused.body.status).toBe(false);

@@ -1,7 +1,5 @@
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
-import { withinTimeLimit } from "../server/http.ts";
-import { afterStartupLoads } from "../utils/startup_gate.ts";
 
 // Push messages. On phones the native Firebase SDK starts itself from the
 // platform's configuration files and delivers messages to the listeners; in
@@ -38,8 +36,7 @@ export async function subscribeToAll(): Promise<void> {
 export async function getPushToken(): Promise<string | null> {
   if (!Capacitor.isNativePlatform()) return null;
   const { FirebaseMessaging } = await import("@capacitor-firebase/messaging");
-  // The sign-in waits for the token with its dialog up; a push service that never answers must not hold it there.
-  const { token } = await withinTimeLimit(FirebaseMessaging.getToken(), "push token");
+  const { token } = await FirebaseMessaging.getToken();
   return token || null;
 }
 
@@ -56,12 +53,14 @@ let stream: EventSource | undefined;
  * Registers the three message callbacks. `streamUrl` is the browser's demo
  * channel; a second call replaces the first channel instead of adding one.
  * A channel the server refuses (no demo mode) closes for good; a dropped
- * connection is retried by the browser itself.
+ * connection is retried by the browser itself. The channel opens once
+ * `started` has settled.
  */
 export async function listenPush(
   handlers: PushHandlers,
   streamUrl: string,
   onChannelClosed: () => void,
+  started: () => Promise<void> = async () => {},
 ): Promise<void> {
   if (Capacitor.isNativePlatform()) {
     const { FirebaseMessaging } = await import("@capacitor-firebase/messaging");
@@ -82,7 +81,7 @@ export async function listenPush(
   }
   if (typeof EventSource === "undefined" || streamUrl === "") return;
   // The channel holds one of the browser's few connections for good: it opens after the start-up loads.
-  await new Promise<void>((resolve) => afterStartupLoads(resolve, "push channel"));
+  await started();
   stream?.close();
   const source = new EventSource(streamUrl);
   stream = source;

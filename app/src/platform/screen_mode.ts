@@ -1,7 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { KeepAwake } from "@capacitor-community/keep-awake";
-import { debugLog } from "../utils/log.ts";
+import { platformNote } from "./platform_log.ts";
 import { lockLandscape, lockPortrait, setSystemBarsHidden } from "./system.ts";
 
 // The full-screen player's device modes: landscape with the system bars
@@ -13,7 +13,7 @@ import { lockLandscape, lockPortrait, setSystemBarsHidden } from "./system.ts";
 type WakeLockSentinelLike = { release(): Promise<void> };
 let wakeLock: WakeLockSentinelLike | undefined;
 
-const note = (what: string) => (e: unknown) => debugLog(`${what}: ${e instanceof Error ? e.message : String(e)}`);
+const note = platformNote;
 
 export async function enterLandscape(): Promise<void> {
   await setSystemBarsHidden(true);

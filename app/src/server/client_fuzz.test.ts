@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { config } from "../config.ts";
 import { SPHelper } from "../services/sp_helper.ts";
-import { isJsonObject, type Json } from "../utils/json.ts";
+import { isJsonObject, type Json, shownText } from "../utils/json.ts";
 import { addLogSink } from "../utils/log.ts";
 import { nav } from "../utils/navigator.tsx";
 import { Obs } from "../utils/observable.ts";
@@ -28,6 +28,7 @@ import {
   wireFor,
 } from "./test/answer_generator.ts";
 import { type Served, startFuzzServer } from "./test/fuzz_server.ts";
+import { handedToPagesProblems, watchPageMoves } from "./test/page_values.ts";
 
 // Every operation of Server against a backend that answers from a seeded
 // generator of good and bad answers. Each case starts from fresh stores
@@ -283,7 +284,8 @@ const operations: Record<string, Op> = {
   getCategoriesMap: loadOp(),
   getStageCategories: loadOp(({ rng }) => {
     const stage = record(rng, () => ({ id: rng.pick([1, 2, 3]), stage: "Third", stage_ar: "الثالث" }));
-    return [idText(stage.id), idText(stage.stage)];
+    // As the home page passes them: the record's fields as shown.
+    return [shownText(stage.id), shownText(stage.stage)];
   }),
   getAllCourses: loadOp(),
   getAllUsers: loadOp(),
@@ -612,21 +614,29 @@ async function runCase(caseSeed: number, name: string, fixed: Fixed = {}): Promi
 
   const method = (Server.server as unknown as Record<string, (...a: unknown[]) => unknown>)[name];
   const args = fixed.args ?? op.args(ctx);
+  const pageMoves = watchPageMoves(nav);
+  let result: unknown;
+  let rejected = false;
   op.during?.(ctx);
   try {
-    await method?.apply(Server.server, args);
+    result = await method?.apply(Server.server, args);
   } catch (e) {
+    rejected = true;
     if (!op.mayReject) problems.push(`${name} rejected: ${e instanceof Error ? e.message : String(e)}`);
     else if (e instanceof Error && crash.test(`${e.name} ${e.message}`)) problems.push(`${name} crashed: ${e.message}`);
   }
   await settle();
   stopWatch();
+  pageMoves.stop();
   const slow = served().filter((s) => s.wire.kind === "slow").length;
   if (timeLimitsHit - firstHit > slow) return { problems: [], answers: served().length, late: true };
 
   // Nothing thrown that nobody caught, and nothing crashed on the data.
   for (const u of uncaught.slice(firstUncaught)) problems.push(`uncaught: ${u}`);
   for (const l of logLines.slice(firstLog)) if (crash.test(l)) problems.push(`crash in the log: ${l.slice(0, 200)}`);
+  // What reached pages is text where text is expected, never "[object Object]".
+  const stores = { ApiGet: api, AppGet: app };
+  problems.push(...handedToPagesProblems(name, { moves: pageMoves.moves, result, rejected, stores }));
   // The dialog is down, and a plain load never showed it.
   if (api.pr.isShowing()) problems.push("the progress dialog stayed up");
   if (dialogShown && !op.dialog) problems.push("a load showed the progress dialog");
@@ -723,6 +733,34 @@ const fixedCases: [found: string, name: string, fixed: Fixed][] = [
     },
   ],
   [
+    "a course title that is a map reached the lesson list's title as [object Object]",
+    "getVideosCourse",
+    {
+      store: (api) => {
+        api.course.value = { id: 3, title: { en: "Waves" }, title_ar: { ar: "الموجات" } };
+      },
+      args: ["3"],
+    },
+  ],
+  [
+    "titles and names that are maps reached the search pages as [object Object]",
+    "openCourseSearch",
+    {
+      store: (api) => {
+        api.allCoursesMap.value = { status: true, courses: [{ id: 3, title: { en: "Waves" }, title_ar: [1] }] };
+      },
+    },
+  ],
+  [
+    "the same for the ranking's names",
+    "getListNameUsers",
+    {
+      store: (api) => {
+        api.allUsers.value = { status: true, users: [{ id: 3, name: { first: "Sara" } }] };
+      },
+    },
+  ],
+  [
     "an empty picture list is an ordinary answer",
     "getSliders",
     {
@@ -758,35 +796,62 @@ describe("every Server operation under generated answers", () => {
     expect(Object.keys(app).filter((k) => !(k in appKinds))).toEqual([]);
     expect(wrongKinds(api, app)).toEqual([]);
   });
+});
 
-  it(`survives ${answersPerRun} generated answers (seed ${runSeed})`, async () => {
+// The generated cases in a few fixed ranges, one test each, so no single test
+// runs long; the last one goes on until the run has met its answers.
+describe(`every Server operation under ${answersPerRun} generated answers (seed ${runSeed})`, () => {
+  const casesPerRange = 500;
+  const ranges = 14;
+  const run = { answers: 0, cases: 0, lateCases: 0 };
+  /** The range now running: one that ran past its time stops at its next case instead of overlapping the next. */
+  let running = 0;
+
+  /** Runs the cases from `from` on and answers the failures (at most 5). */
+  async function runRange(from: number, to: number | "until enough"): Promise<string[]> {
     const failures: string[] = [];
-    let answers = 0;
-    let cases = 0;
-    let lateCases = 0;
-    if (oneCase !== undefined) {
-      const name = opNames[oneCase % opNames.length] as string;
-      const { problems } = await runCase(oneCase, name);
-      expect(problems, `FUZZ_CASE=${oneCase} (${name})`).toEqual([]);
-      return;
-    }
-    for (let i = 0; answers < answersPerRun || i < opNames.length * 20; i++) {
+    const mine = ++running;
+    for (let i = from; to === "until enough" ? run.answers < answersPerRun : i < to; i++) {
+      if (failures.length >= 5 || mine !== running) break;
       const name = opNames[i % opNames.length] as string;
       // The case seed also names the operation, so FUZZ_CASE alone replays it.
       const caseSeed = (hash(runSeed, i) % 1_000_000) * opNames.length + (i % opNames.length);
       let outcome = await runCase(caseSeed, name);
       // An answer that came in time but was read too late says nothing of the app: the case runs again.
       for (let again = 0; outcome.late && again < 3; again++) outcome = await runCase(caseSeed, name);
-      const { problems, answers: n } = outcome;
-      if (outcome.late) lateCases++;
-      answers += n;
-      cases++;
-      if (problems.length > 0) failures.push(`FUZZ_CASE=${caseSeed} (${name}):\n  ${problems.join("\n  ")}`);
-      if (failures.length >= 5) break;
+      if (outcome.late) run.lateCases++;
+      run.answers += outcome.answers;
+      run.cases++;
+      if (outcome.problems.length > 0)
+        failures.push(`FUZZ_CASE=${caseSeed} (${name}):\n  ${outcome.problems.join("\n  ")}`);
     }
-    console.info(`client fuzzing: ${cases} cases, ${answers} generated answers, seed ${runSeed}`);
-    expect(failures, `seed ${runSeed}`).toEqual([]);
-    expect(lateCases, "cases whose answers kept coming too late").toBeLessThan(cases / 100);
-    expect(answers).toBeGreaterThanOrEqual(answersPerRun);
-  }, 170_000);
+    return failures;
+  }
+
+  it.skipIf(oneCase === undefined)("replays FUZZ_CASE", async () => {
+    const seed = oneCase ?? 0;
+    const name = opNames[seed % opNames.length] as string;
+    const { problems } = await runCase(seed, name);
+    expect(problems, `FUZZ_CASE=${seed} (${name})`).toEqual([]);
+  });
+
+  it.skipIf(oneCase !== undefined).each(Array.from({ length: ranges }, (_, k) => k))(
+    "cases from %i × 500",
+    async (k) => {
+      expect(await runRange(k * casesPerRange, (k + 1) * casesPerRange), `seed ${runSeed}`).toEqual([]);
+    },
+    60_000,
+  );
+
+  it.skipIf(oneCase !== undefined)(
+    "has met its answers, with few cases read too late",
+    async () => {
+      const failures = await runRange(ranges * casesPerRange, "until enough");
+      console.info(`client fuzzing: ${run.cases} cases, ${run.answers} generated answers, seed ${runSeed}`);
+      expect(failures, `seed ${runSeed}`).toEqual([]);
+      expect(run.lateCases, "cases whose answers kept coming too late").toBeLessThan(run.cases / 100);
+      expect(run.answers).toBeGreaterThanOrEqual(answersPerRun);
+    },
+    60_000,
+  );
 });

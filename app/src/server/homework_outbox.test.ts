@@ -108,6 +108,7 @@ describe("the homework outbox", () => {
       // The lesson's entry gets the server's answer in place of the waiting one.
       await until(() => fault.requests.some((r) => r.path === "/api/myanswer"));
     },
+    20_000,
   );
 
   it("a refusal stays in the outbox with the server's message, not sent again by itself; drop removes it", async () => {

@@ -3,9 +3,9 @@ import { fire } from "../utils/fire.ts";
 import { isJsonObject } from "../utils/json.ts";
 import { debugLog } from "../utils/log.ts";
 import { Obs } from "../utils/observable.ts";
-import type { Server } from "./backend.ts";
-import { ClientError, formBody } from "./http.ts";
+import { ClientError, formBody, type HttpClient } from "./http.ts";
 import { onConnectionBack } from "./reconnect.ts";
+import { homeworkId } from "./records/homework_answer.ts";
 import { onStudentDataDelete, signedInStudent } from "./student_data.ts";
 
 // Homework answers that could not be sent (no network, an upload that failed
@@ -16,6 +16,9 @@ import { onStudentDataDelete, signedInStudent } from "./student_data.ts";
 // app, and the student can send one now or drop it. A refusal from the server
 // (not a fault of the network) stays here with the server's message until he
 // sends again or drops it: nothing is ever lost silently.
+
+/** What the outbox sends with, and the reload of the answers once one is stored. */
+export type OutboxHost = { initClient(): HttpClient; readonly baseUrl: string; getMyHomeWorkMap(): Promise<void> };
 
 export type OutboxState = "waiting" | "sending" | "refused";
 
@@ -54,10 +57,7 @@ export function failureKind(e: unknown): { retry: true; afterS?: number } | { re
 }
 
 /** A homework's id as the decimal text the upload sends and the outbox files it under. */
-export function homeworkKey(id: unknown): string {
-  const n = Number(id);
-  return Number.isFinite(n) ? String(Math.trunc(n)) : String(id ?? "");
-}
+export const homeworkKey = (id: unknown): string => homeworkId({ id });
 
 const store = () => deviceStore("homework-outbox");
 const keyOf = (student: number, homeworkId: string) => `${student}/${homeworkId}`;
@@ -65,7 +65,7 @@ const keyOf = (student: number, homeworkId: string) => `${student}/${homeworkId}
 export class HomeworkOutbox {
   /** The signed-in student's waiting answers by homework id. */
   readonly entries = new Obs<ReadonlyMap<string, OutboxEntry>>(new Map());
-  #server: Server | undefined;
+  #server: OutboxHost | undefined;
   #student: number | undefined;
   #opening: Promise<void> | undefined;
   readonly #timers = new Map<string, ReturnType<typeof setTimeout>>();
@@ -73,7 +73,7 @@ export class HomeworkOutbox {
   readonly #again = new Set<string>();
 
   /** Reads the signed-in student's waiting answers and starts sending them (once per student). */
-  open(server: Server): Promise<void> {
+  open(server: OutboxHost): Promise<void> {
     this.#server = server;
     const student = signedInStudent();
     if (student === this.#student && this.#opening) return this.#opening;

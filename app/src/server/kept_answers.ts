@@ -4,7 +4,6 @@ import { isJsonObject, type Json, listOf, sameId } from "../utils/json.ts";
 import { debugLog } from "../utils/log.ts";
 import { Obs } from "../utils/observable.ts";
 import type { ApiGet } from "./api_get.ts";
-import type { Server } from "./backend.ts";
 import { onStudentDataDelete, signedInStudent } from "./student_data.ts";
 
 // The last answers of the signed-in student, kept on the device so the app
@@ -15,12 +14,15 @@ import { onStudentDataDelete, signedInStudent } from "./student_data.ts";
 // answer. Only the student's own entries of a shared answer are kept; the
 // list of every student (e-mails and phones) never is.
 
+/** What a kept answer is written into at start: the stores, and the list the course list gives. */
+export type KeptAnswersHost = { readonly apiGet: ApiGet; getAllCoursesPayList(): void };
+
 type Rule = {
   path: RegExp;
   /** What of the answer is kept; the whole answer when absent. */
   own?: (answer: Json, me: number) => Json;
   /** Writes the kept answer into the stores at start; absent: only a load that fails gets it. */
-  restore?: (server: Server, answer: Json) => void;
+  restore?: (server: KeptAnswersHost, answer: Json) => void;
 };
 
 const ownEntries =
@@ -41,7 +43,7 @@ const withoutContacts =
 /** Restores an answer that the load writes whole into one store. */
 const into =
   (pick: (api: ApiGet) => Obs<Json>) =>
-  (server: Server, answer: Json): void => {
+  (server: KeptAnswersHost, answer: Json): void => {
     pick(server.apiGet).value = answer;
   };
 
@@ -145,7 +147,7 @@ export class KeptAnswers {
   }
 
   /** Writes the kept answers into the stores at start, where no fresh answer has come yet. */
-  async restore(server: Server): Promise<void> {
+  async restore(server: KeptAnswersHost): Promise<void> {
     await this.open();
     for (const [path, answer] of this.#answers) {
       const restore = ruleOf(path)?.restore;

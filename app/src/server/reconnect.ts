@@ -1,7 +1,15 @@
 import { online, serverReachable } from "../utils/connection.ts";
 import { fire } from "../utils/fire.ts";
 import { debugLog } from "../utils/log.ts";
-import type { Server } from "./backend.ts";
+import type { HttpClient } from "./http.ts";
+import type { LoadFailures } from "./load_failures.ts";
+
+/** What the watcher asks with and what it asks again. */
+export type ReconnectHost = {
+  initClient(): HttpClient;
+  readonly baseUrl: string;
+  readonly apiGet: { readonly loadFailures: LoadFailures };
+};
 
 // Coming back from a lost connection by itself: while the browser says it is
 // online but the server did not answer, a light request asks whether it is
@@ -30,7 +38,7 @@ const isUp = () => online.value && serverReachable.value;
 let stop: (() => void) | undefined;
 
 /** Starts watching (once); a second call replaces the first watcher. */
-export function watchReconnection(server: Server): () => void {
+export function watchReconnection(server: ReconnectHost): () => void {
   stop?.();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let attempt = 0;

@@ -1,4 +1,4 @@
-import { isJsonObject, type Json, listOf } from "../utils/json.ts";
+import { isJsonObject, type Json, listOf, shownText } from "../utils/json.ts";
 
 // What the lesson page plays, worked out from the video service's document:
 // the description (private videos) names its files under "files" → "link",
@@ -7,7 +7,7 @@ import { isJsonObject, type Json, listOf } from "../utils/json.ts";
 
 /** The last piece of a lesson's address after its last "/" (empty when it ends in "/"). */
 export function lastPathPiece(url: unknown): string {
-  const parts = String(url ?? "").split("/");
+  const parts = shownText(url).split("/");
   return parts[parts.length - 1] ?? "";
 }
 
@@ -40,12 +40,13 @@ function adaptiveStream(files: Json): string {
 /** The address to play; empty when the document names no file. */
 export function playableAddress(doc: Json, privateVideo: boolean): string {
   if (privateVideo) {
+    // Only a text is an address: a map or a number in its place names no file.
     const link = listOf(doc, "files")[0]?.link;
-    return link === undefined || link === null ? "" : String(link);
+    return typeof link === "string" ? link : "";
   }
   const files = child(child(doc, "request"), "files");
   const url = listOf(files, "progressive")[0]?.url;
-  if (url !== undefined && url !== null) return String(url);
+  if (typeof url === "string") return url;
   return adaptiveStream(files);
 }
 

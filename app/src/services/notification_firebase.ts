@@ -3,6 +3,7 @@ import { initLocalNotifications, type LocalNotice, showLocalNotification } from 
 import { getPushToken, listenPush, type PushMessage, requestPushPermission, subscribeToAll } from "../platform/push.ts";
 import { fire } from "../utils/fire.ts";
 import { debugLog } from "../utils/log.ts";
+import { afterStartupLoads } from "../utils/startup_gate.ts";
 import { showInAppNotice } from "../value/in_app_notice.ts";
 
 // Push messages and their local display. The root page creates one helper at
@@ -41,6 +42,8 @@ export class NotificationHelper {
           },
           config.pushStreamUrl,
           () => debugLog("push channel closed"),
+          // The channel holds one of the browser's few connections for good: it opens after the start-up loads.
+          () => new Promise<void>((resolve) => afterStartupLoads(resolve, "push channel")),
         ),
       "push messages",
     );

@@ -1,5 +1,5 @@
-import { Capacitor } from "@capacitor/core";
 import { config } from "../config.ts";
+import { isNativePhone } from "../platform/device.ts";
 import { logFailure } from "./fire.ts";
 import { Obs } from "./observable.ts";
 import { afterStartupLoads } from "./startup_gate.ts";
@@ -52,7 +52,7 @@ export function startWebApp(): void {
 }
 
 function registerWorker(): void {
-  if (Capacitor.isNativePlatform() || import.meta.env?.DEV || !("serviceWorker" in navigator)) return;
+  if (isNativePhone() || import.meta.env?.DEV || !("serviceWorker" in navigator)) return;
   import("../platform/web_app.ts")
     .then(({ registerWebApp }) =>
       registerWebApp({

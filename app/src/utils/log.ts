@@ -1,3 +1,5 @@
+import { connectPlatformLog } from "../platform/platform_log.ts";
+
 // The diagnostic log: debug output only, silent in production builds unless a
 // developer turns it on. Callers never pass passwords, codes or tokens.
 const sinks: Array<(line: string) => void> = [];
@@ -35,3 +37,6 @@ function safeText(v: unknown): string {
     return String(v);
   }
 }
+
+// The platform adapters report their own failures here too.
+connectPlatformLog((line) => debugLog(line));

@@ -44,11 +44,11 @@ type TargetProps<T> = T extends PageName ? PageProps<T> : Props<T>;
 
 type Loaders = { [N in PageName]: (typeof pageLoaders)[N] };
 
-/** A page of the page table with its arguments, to be opened later. */
-export type PageRef = { name: PageName; props: object };
+/** A page of the page table with its arguments, to be opened later: each name goes with its own props. */
+export type PageRef = { [N in PageName]: { name: N; props: PageProps<N> } }[PageName];
 
 export function pageRef<N extends PageName>(name: N, props: PageProps<N>): PageRef {
-  return { name, props };
+  return { name, props } as PageRef;
 }
 
 let nextKey = 1;

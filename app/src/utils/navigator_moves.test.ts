@@ -62,7 +62,7 @@ describe("named pages", () => {
     expect(drawn.at(-1)).toEqual(["A"]);
     arrive(() => null);
     await vi.waitFor(() => expect(drawn.at(-1)).toEqual(["A", "SolvedHomeWork"]));
-    installPageTable();
+    installPageTable(async () => (await import("../splash.tsx")).Splash);
   });
 
   it("a page whose code cannot be fetched is reported once and the stack is still drawn", async () => {
@@ -76,7 +76,7 @@ describe("named pages", () => {
     void nav.push("MoreDetails", {} as never);
     await vi.waitFor(() => expect(drawn.at(-1)).toEqual(["MoreDetails"]));
     expect(failures).toEqual(["MoreDetails"]);
-    installPageTable();
+    installPageTable(async () => (await import("../splash.tsx")).Splash);
   });
 
   it("an animation the browser skips for a newer page change rejects unheard by nobody", async () => {

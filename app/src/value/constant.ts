@@ -1,4 +1,4 @@
-import { Capacitor } from "@capacitor/core";
+import { isAndroidPhone } from "../platform/device.ts";
 import { type Json, shownText } from "../utils/json.ts";
 import { enqueueSnack, showToastText } from "./feedback_queue.ts";
 import { isRtl, tr } from "./translator.ts";
@@ -28,10 +28,10 @@ export function getSheetSucsses(text: string): void {
 
 /** The orange toast with the translation of `key`: 1 s on iOS and the web, the short 2 s on Android. */
 export function setToast(key: string): void {
-  showToastText(tr(key), Capacitor.getPlatform() === "android" ? 2000 : 1000);
+  showToastText(tr(key), isAndroidPhone() ? 2000 : 1000);
 }
 
 /** A toast with a finished text (the onboarding's leave hint). */
 export function showPlainToast(text: string): void {
-  showToastText(text, Capacitor.getPlatform() === "android" ? 2000 : 1000);
+  showToastText(text, isAndroidPhone() ? 2000 : 1000);
 }

@@ -35,9 +35,10 @@ function linearAt(call: Call, property: "opacity", ms: number): number {
     v: Number(k[property]),
   }));
   const next = frames.findIndex((f) => f.at >= p);
-  if (next <= 0) return frames[0].v;
-  const a = frames[next - 1];
-  const b = frames[next];
+  const a = frames[Math.max(0, next - 1)];
+  const b = next <= 0 ? a : frames[next];
+  if (!a || !b) throw new Error("no keyframes around the time asked for");
+  if (a === b) return a.v;
   return a.v + ((b.v - a.v) * (p - a.at)) / (b.at - a.at);
 }
 

@@ -4,8 +4,8 @@ import { isJsonObject, type Json, listOf } from "../../utils/json.ts";
 import { debugLog } from "../../utils/log.ts";
 import { nav, pageRef } from "../../utils/navigator.tsx";
 import { getSheetSucsses, pair } from "../../value/constant.ts";
-import { FormKey } from "../../widgets/form_state.ts";
 import type { Server } from "../backend.ts";
+import { withinTimeLimit } from "../http.ts";
 import { type MessagePair, showPair } from "../outcomes.ts";
 import { becomeStudent } from "../student_data.ts";
 
@@ -95,7 +95,8 @@ export const accountEndpoints = {
     await this.action({
       path: "user/register",
       before: async () => {
-        token = await NotificationHelper.getToken();
+        // The action waits for the token with its dialog up; a push service that never answers must not hold it there.
+        token = await withinTimeLimit(NotificationHelper.getToken(), "push token");
         return true;
       },
       query: () => [
@@ -146,7 +147,7 @@ export const accountEndpoints = {
       ],
       success: answered,
       onSuccess: () => {
-        void nav.replace("ChangePassword", { formKey: new FormKey(), isProfile: false });
+        void nav.replace("ChangePassword", { isProfile: false });
         success(["تمت", "Success"]);
       },
     });
@@ -176,7 +177,8 @@ export const accountEndpoints = {
       path: "up/profile",
       before: async () => {
         id = SPHelper.spHelper.getId();
-        token = await NotificationHelper.getToken();
+        // The action waits for the token with its dialog up; a push service that never answers must not hold it there.
+        token = await withinTimeLimit(NotificationHelper.getToken(), "push token");
         return true;
       },
       query: () => [
@@ -206,7 +208,8 @@ export const accountEndpoints = {
     await this.action({
       path: "up/profile",
       before: async () => {
-        token = await NotificationHelper.getToken();
+        // The action waits for the token with its dialog up; a push service that never answers must not hold it there.
+        token = await withinTimeLimit(NotificationHelper.getToken(), "push token");
         const data = this.apiGet.profileLoginMap.value.userdata;
         if (!isJsonObject(data)) throw new Error("the sign-in answer has no user data");
         user = data;

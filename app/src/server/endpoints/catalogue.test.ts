@@ -10,8 +10,8 @@ import { setLanguage } from "../../value/translator.ts";
 import { ApiGet } from "../api_get.ts";
 import { AppGet } from "../app_get.ts";
 import { Server } from "../backend.ts";
+import { isPriced } from "../records/course.ts";
 import { json, startFaultServer } from "../test/fault_server.ts";
-import { isPriced } from "./catalogue.ts";
 
 let fault: Awaited<ReturnType<typeof startFaultServer>>;
 const refusal = { status: false, message: "top message", data: { message: "deep message" } };

@@ -2,14 +2,9 @@ import { SPHelper } from "../../services/sp_helper.ts";
 import { fire } from "../../utils/fire.ts";
 import { listOf, sameId } from "../../utils/json.ts";
 import { nav } from "../../utils/navigator.tsx";
-import { langValue } from "../../value/constant.ts";
 import type { Server } from "../backend.ts";
-
-/** A course is priced when it carries a price other than zero ("0" from a text column counts as zero). */
-export function isPriced(price: unknown): boolean {
-  if (price === undefined || price === null || price === "") return false;
-  return Number(price) !== 0;
-}
+import { courseTitle, courseTitles, isPriced } from "../records/course.ts";
+import { userNames } from "../records/user.ts";
 
 let searchOpen = false;
 
@@ -90,11 +85,11 @@ export const catalogueEndpoints = {
   },
 
   getListTitleCourses(this: Server): string[] {
-    return listOf(this.apiGet.allCoursesMap.value, "courses").map((c) => String(langValue(c, "title") ?? ""));
+    return courseTitles(this.apiGet.allCoursesMap.value);
   },
 
   getListNameUsers(this: Server): string[] {
-    return listOf(this.apiGet.allUsers.value, "users").map((u) => String(u.name ?? ""));
+    return userNames(this.apiGet.allUsers.value);
   },
 
   /**
@@ -105,8 +100,7 @@ export const catalogueEndpoints = {
   getResultSearch(this: Server, title?: string | null): void {
     this.apiGet.searchList.value = [];
     const courses = listOf(this.apiGet.allCoursesMap.value, "courses");
-    this.apiGet.searchList.value =
-      typeof title === "string" ? courses.filter((c) => langValue(c, "title") === title) : [];
+    this.apiGet.searchList.value = typeof title === "string" ? courses.filter((c) => courseTitle(c) === title) : [];
     this.apiGet.searchQuery.value = typeof title === "string" ? title : "";
     void nav.push("SearchScreen", { apiGet: this.apiGet });
   },

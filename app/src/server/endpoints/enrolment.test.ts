@@ -182,7 +182,7 @@ describe("bayCourse", () => {
     await meanwhile();
     const sent = fault.requests.length;
     release();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await ownedReloadTiming.running;
     expect(fault.requests.length).toBe(sent);
     expect(waits).toHaveLength(1);
   });

@@ -3,11 +3,12 @@ import { fire } from "../../utils/fire.ts";
 import { type Json, listOf, sameId } from "../../utils/json.ts";
 import { debugLog } from "../../utils/log.ts";
 import { nav } from "../../utils/navigator.tsx";
-import { getSheetSucsses, langValue, pair } from "../../value/constant.ts";
+import { getSheetSucsses, pair } from "../../value/constant.ts";
 import type { ApiGet } from "../api_get.ts";
 import type { Server } from "../backend.ts";
 import { formBody } from "../http.ts";
 import { failedPair, type MessagePair } from "../outcomes.ts";
+import { courseIdText, courseTitle } from "../records/course.ts";
 
 const unknownCodePair: MessagePair = ["غير موجود", "Failed"];
 
@@ -45,7 +46,10 @@ export const enrolmentEndpoints = {
           // again. The course shows as his at once, and the owned list is
           // asked for again, quietly, until it comes.
           const owned = markOwned(this.apiGet, answer.course_id ?? this.apiGet.course.value.id);
-          fire(() => reloadOwnedQuietly(this, userId, owned), "owned courses after a purchase");
+          ownedReloadTiming.running = fire(
+            () => reloadOwnedQuietly(this, userId, owned),
+            "owned courses after a purchase",
+          );
         }
         this.apiGet.pr.hide();
         getSheetSucsses(pair("تمت اضافة الكورس لكورساتك", "Success"));
@@ -116,8 +120,8 @@ export const enrolmentEndpoints = {
     fire(() => this.getInProgressMap());
     const course = this.apiGet.course.value;
     void nav.push("CourseVediosScreen", {
-      title: String(langValue(course, "title") ?? ""),
-      id: idText(course.id),
+      title: courseTitle(course),
+      id: courseIdText(course),
     });
     try {
       await this.load(`course-videoes/${courseId}`, this.apiGet.courseVideoes);
@@ -159,7 +163,7 @@ export const enrolmentEndpoints = {
       await this.getQuizCourseDetailsMap(Math.trunc(Number(record.id)));
       // Asking for this course's lesson count now would overtake the newer page's.
       if (!latest()) return;
-      await this.getNumVideosCourse(idText(record.id));
+      await this.getNumVideosCourse(courseIdText(record));
     } catch (e) {
       debugLog(`course page: ${e instanceof Error ? e.message : String(e)}`);
       if (latest()) failures.fail(this.apiGet.course, () => this.loadCourse(record));
@@ -180,9 +184,11 @@ export function ownedReloadDelayMs(attempt: number): number {
   return Math.min(2000 * 2 ** attempt, 30_000);
 }
 
-/** How the quiet reloads wait (tests count the waits instead of sitting through them). */
+/** How the quiet reloads wait (tests count the waits instead of sitting through them, and wait for their end). */
 export const ownedReloadTiming = {
   wait: (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms)),
+  /** The latest run of quiet reloads; settles when it has stopped. */
+  running: Promise.resolve(),
 };
 
 /** Puts a just-bought course into the owned list the page reads; answers the map written. */
@@ -213,12 +219,6 @@ async function reloadOwnedQuietly(server: Server, userId: number | undefined, ow
       debugLog(`owned courses, try ${attempt + 2}: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
-}
-
-/** A course id as the decimal text the paths and screens take. */
-function idText(id: unknown): string {
-  const n = Number(id);
-  return Number.isFinite(n) ? String(n) : String(id ?? "");
 }
 
 export type EnrolmentEndpoints = typeof enrolmentEndpoints;

@@ -29,7 +29,7 @@ export function isValidEmail(text: string): boolean {
   return emailPattern.test(text);
 }
 
-const empty = (text: string | undefined): boolean => text === undefined || text === "";
+const empty = (text: string | undefined): text is "" | undefined => text === undefined || text === "";
 
 /** An e-mail address as it is checked and sent: without the spaces around it. */
 export function emailText(text: string | undefined): string | undefined {
@@ -40,7 +40,7 @@ export function emailText(text: string | undefined): string | undefined {
 export function signInEmail(text: string | undefined): string | undefined {
   const email = emailText(text);
   if (empty(email)) return "must be filled";
-  if (!isValidEmail(email!)) return "الايميل غير مناسب";
+  if (!isValidEmail(email)) return "الايميل غير مناسب";
   return undefined;
 }
 
@@ -58,13 +58,13 @@ export function required(text: string | undefined): string | undefined {
 export function signUpEmail(text: string | undefined): string | undefined {
   const email = emailText(text);
   if (empty(email)) return pair("مطلوب*", "must be filled");
-  if (!isValidEmail(email!)) return pair("الايميل غير مناسب", "must be filled");
+  if (!isValidEmail(email)) return pair("الايميل غير مناسب", "must be filled");
   return undefined;
 }
 
 /** A new password: the form's own text when empty, then the server's shortest length. */
 export function newPassword(ifEmpty: Rule = requiredSpaced): Rule {
-  return (text) => ifEmpty(text) ?? (text!.length < minPassword ? tr("password_too_short") : undefined);
+  return (text) => ifEmpty(text) ?? ((text ?? "").length < minPassword ? tr("password_too_short") : undefined);
 }
 
 /** A name: the form's own text when empty; not only spaces, at most 100 characters once trimmed. */
@@ -72,7 +72,7 @@ export function personName(ifEmpty: Rule = requiredSpaced): Rule {
   return (text) => {
     const missing = ifEmpty(text);
     if (missing !== undefined) return missing;
-    const name = text!.trim();
+    const name = (text ?? "").trim();
     if (name === "") return tr("name_blank");
     return name.length > maxName ? tr("name_too_long") : undefined;
   };

@@ -1,4 +1,5 @@
-import { type Json, listOf, sameId, shownText } from "../../utils/json.ts";
+import { userPoints } from "../../server/records/user.ts";
+import { type Json, listOf, sameId } from "../../utils/json.ts";
 import { langText } from "../../value/constant.ts";
 
 // What the profile page's figures show, worked out from the store. A figure
@@ -45,5 +46,5 @@ export function rankFigure(rateStudentsMap: Json, profile: Json): RankFigure {
 
 /** The student's points as shown: "0" when the record has none. */
 export function pointsText(profile: Json): string {
-  return shownText(profile.points) || "0";
+  return userPoints(profile);
 }

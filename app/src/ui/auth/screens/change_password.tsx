@@ -3,19 +3,21 @@ import { Server } from "../../../server/backend.ts";
 import { pair, useLanguage } from "../../../value/translator.ts";
 import { CustomButton } from "../../../widgets/custom_button.tsx";
 import { CustomTextFormField } from "../../../widgets/custom_text_form_field.tsx";
-import { type FormKey, unfocus } from "../../../widgets/form_state.ts";
+import { FormKey, unfocus } from "../../../widgets/form_state.ts";
 import { confirmation, newPassword } from "../validators.ts";
 import { AuthFrame, FieldLabel, Gap } from "../widgets/auth_frame.tsx";
 
 export type ChangePasswordProps = {
-  formKey: FormKey;
+  /** The form's state; the page makes its own when none is handed in (the server's moves hand none). */
+  formKey?: FormKey;
   /** True when a signed-in user opens it from the profile; false at the end of recovery. */
   isProfile: boolean;
 };
 
 /** A new password, typed twice. Neither text is ever logged. */
-export function ChangePassword({ formKey, isProfile }: ChangePasswordProps): ReactElement {
+export function ChangePassword({ formKey: given, isProfile }: ChangePasswordProps): ReactElement {
   useLanguage();
+  const [formKey] = useState(() => given ?? new FormKey());
   const [state] = useState(() => ({ password: undefined as string | undefined }));
   const setPassword = (text: string) => {
     state.password = text;

@@ -1,7 +1,7 @@
 import { type ReactElement, useState } from "react";
 import { ApiGet } from "../../../server/api_get.ts";
 import { Server } from "../../../server/backend.ts";
-import { shownText } from "../../../utils/json.ts";
+import { userEmail, userName } from "../../../server/records/user.ts";
 import { Get } from "../../../utils/registry.ts";
 import { pair, useLanguage } from "../../../value/translator.ts";
 import { CustomButton } from "../../../widgets/custom_button.tsx";
@@ -10,8 +10,6 @@ import { FormKey, unfocus } from "../../../widgets/form_state.ts";
 import { emailText, personName, phoneNumber, signUpEmail } from "../validators.ts";
 import { AuthFrame, FieldLabel, Gap } from "../widgets/auth_frame.tsx";
 import { IntlPhoneField, type PhoneNumber } from "../widgets/intl_phone_field.tsx";
-
-const text = shownText;
 
 /**
  * A signed-in user's name, e-mail and phone. Name and e-mail start with the
@@ -26,8 +24,8 @@ export function EditProfile(_props: Record<string, never>): ReactElement {
       formKey: new FormKey(),
       phone: undefined as string | undefined,
       store,
-      name: new TextEditingController(text(profile.name)),
-      email: new TextEditingController(text(profile.email)),
+      name: new TextEditingController(userName(profile)),
+      email: new TextEditingController(userEmail(profile)),
     };
   });
   const setPhone = (n: PhoneNumber) => {

@@ -62,7 +62,9 @@ export type IntlPhoneFieldProps = {
 };
 
 function initialCountry(code: string): Country {
-  return countries.find((c) => c.code === code) ?? countries.find((c) => c.code === "IQ")!;
+  const found = countries.find((c) => c.code === code) ?? countries.find((c) => c.code === "IQ");
+  if (!found) throw new Error("the country list has lost Iraq");
+  return found;
 }
 
 /** The phone number input: a dial-code button at its start and the local number. */

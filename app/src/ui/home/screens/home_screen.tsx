@@ -3,6 +3,7 @@ import type { ApiGet } from "../../../server/api_get.ts";
 import { AppGet } from "../../../server/app_get.ts";
 import { Server } from "../../../server/backend.ts";
 import { type LoadKey, useLoadFailed } from "../../../server/load_failures.ts";
+import { userName } from "../../../server/records/user.ts";
 import { SPHelper } from "../../../services/sp_helper.ts";
 import { type Json, listOf, sameId } from "../../../utils/json.ts";
 import { nav } from "../../../utils/navigator.tsx";
@@ -33,8 +34,8 @@ export const signInFirst = "عليك تسجيل الدخول";
 
 /** The greeting's first line: "hi", with the student's name once it is known. */
 export function greeting(signedIn: boolean, profile: Json): string {
-  const name = signedIn ? profile.name : undefined;
-  return typeof name === "string" && name !== "" ? `${tr("hi")} ${name}` : tr("hi");
+  const name = signedIn ? userName(profile) : "";
+  return name !== "" ? `${tr("hi")} ${name}` : tr("hi");
 }
 
 /** What the stage area shows. */

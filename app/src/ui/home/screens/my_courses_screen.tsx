@@ -1,7 +1,9 @@
 import { type PointerEvent, type ReactElement, useRef, useState } from "react";
 import { ApiGet } from "../../../server/api_get.ts";
+import { findCourse } from "../../../server/records/course.ts";
+import { progressComplete, progressEntriesOf } from "../../../server/records/progress.ts";
 import { SPHelper } from "../../../services/sp_helper.ts";
-import { type Json, listOf, sameId } from "../../../utils/json.ts";
+import type { Json } from "../../../utils/json.ts";
 import { Get } from "../../../utils/registry.ts";
 import { h, screenHeight, screenWidth, sp } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
@@ -21,11 +23,12 @@ export type MyCourseLists = { inProgress: MyCourseCell[]; completed: MyCourseCel
  * id, or nothing while the course list does not have it.
  */
 export function myCourseLists(progress: Json, courses: Json, userId: number | undefined): MyCourseLists {
-  const all = listOf(courses, "courses");
-  const mine = listOf(progress, "courseProgress")
-    .filter((e) => sameId(e.user_id, userId))
-    .map((entry, i) => ({ key: `${i}`, entry, course: all.find((c) => sameId(c.id, entry.course_id)) }));
-  const done = (c: MyCourseCell) => Number(c.entry.progress) === 100;
+  const mine = progressEntriesOf(progress, userId).map((entry, i) => ({
+    key: `${i}`,
+    entry,
+    course: findCourse(courses, entry.course_id),
+  }));
+  const done = (c: MyCourseCell) => progressComplete(c.entry);
   return { inProgress: mine.filter((c) => !done(c)), completed: mine.filter(done) };
 }
 

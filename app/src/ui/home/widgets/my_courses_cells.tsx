@@ -1,11 +1,12 @@
 import type { ReactElement, ReactNode } from "react";
 import { publicUrl } from "../../../config.ts";
 import { Server } from "../../../server/backend.ts";
-import type { Json } from "../../../utils/json.ts";
+import { courseImage, courseTitle } from "../../../server/records/course.ts";
+import { progressPercent } from "../../../server/records/progress.ts";
+import { fieldText, type Json } from "../../../utils/json.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { SlideInUp } from "../../../value/animations.tsx";
 import { AppColors } from "../../../value/colors.ts";
-import { langText } from "../../../value/constant.ts";
 import { CachedNetworkImageShare } from "../../../widgets/cached_network_image_share.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
 import { CourseProgressBar, percentText } from "../../stage/widgets/course_progress_bar.tsx";
@@ -25,7 +26,7 @@ function Picture({ course }: { course: Json | undefined }): ReactElement {
   return (
     <div className="my-course-card__picture" style={{ borderRadius: r(8), inlineSize: w(154), blockSize: h(100) }}>
       {course ? (
-        <CachedNetworkImageShare url={publicUrl(course.image)} width={154} height={100} radius={8} />
+        <CachedNetworkImageShare url={publicUrl(courseImage(course))} width={154} height={100} radius={8} />
       ) : (
         <div className="my-course-card__placeholder" />
       )}
@@ -38,7 +39,7 @@ const titleLines = 2;
 
 function Title({ course }: { course: Json | undefined }): ReactElement {
   // A course the list does not know yet keeps its place with an empty title.
-  const title = course ? langText(course, "title") : "";
+  const title = course ? courseTitle(course) : "";
   // Every title keeps the room of two lines (the text's line height is 1.35),
   // so the bars and buttons of the cards side by side stand at one height
   // whether a title wraps or not.
@@ -72,7 +73,7 @@ function Card({
           role={asButton ? "button" : undefined}
           tabIndex={asButton ? 0 : undefined}
           data-testid={testId}
-          data-course-id={String(cell.entry.course_id ?? "")}
+          data-course-id={fieldText(cell.entry, "course_id")}
           aria-disabled={asButton && !cell.course ? true : undefined}
           style={{ inlineSize: w(154), maxBlockSize: h(320) }}
           onClick={() => open(cell.course)}
@@ -91,7 +92,7 @@ function Card({
 
 /** A course under way: its bar, its percentage and "continue". */
 export function InProgressCell({ index, cell }: { index: number; cell: MyCourseCell }): ReactElement {
-  const progress = Number(cell.entry.progress);
+  const progress = progressPercent(cell.entry);
   const fraction = Number.isFinite(progress) && progress <= 100 ? progress / 100 : 0;
   return (
     <Card index={index} cell={cell} testId="my-course-in-progress" asButton={false}>

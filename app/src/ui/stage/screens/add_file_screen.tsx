@@ -1,9 +1,9 @@
 import { type ReactElement, useCallback, useEffect, useState } from "react";
 import { AppGet, type PickedImage, type PictureSource, useAppGet } from "../../../server/app_get.ts";
 import { Server } from "../../../server/backend.ts";
-import { homeworkKey } from "../../../server/homework_outbox.ts";
+import { homeworkDescription, homeworkId } from "../../../server/records/homework_answer.ts";
 import { fire } from "../../../utils/fire.ts";
-import { type Json, shownText } from "../../../utils/json.ts";
+import type { Json } from "../../../utils/json.ts";
 import { Get } from "../../../utils/registry.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
@@ -15,11 +15,6 @@ import { ClearIcon, PlusIcon } from "../../../widgets/icons.tsx";
 import { OutboxPanel } from "../widgets/outbox_panel.tsx";
 import { PictureSourceSheet } from "../widgets/picture_source_sheet.tsx";
 import "../widgets/homework.css";
-
-/** The id of a homework record as the decimal text the upload sends. */
-export function homeworkIdText(homework: Json): string {
-  return homeworkKey(homework.id);
-}
 
 // The answer to one homework: the task, the picked pictures (they live in
 // AppGet, so they outlast the page and a failed upload) and the send button.
@@ -58,7 +53,7 @@ export function AddFileScreen({ homework }: { homework: Json }): ReactElement {
       setToast("أضف صور");
       return;
     }
-    fire(() => Server.server.sendHomeWork(homeworkIdText(homework)), "homework upload");
+    fire(() => Server.server.sendHomeWork(homeworkId(homework)), "homework upload");
   };
 
   return (
@@ -85,10 +80,10 @@ export function AddFileScreen({ homework }: { homework: Json }): ReactElement {
         </div>
         <div style={{ blockSize: h(20) }} />
         <div className="homework-page__task" style={{ paddingInline: w(24) }} data-testid="homework-description">
-          <CustomText label={shownText(homework.description)} fontSize={sp(14)} fontWeight={400} />
+          <CustomText label={homeworkDescription(homework)} fontSize={sp(14)} fontWeight={400} />
         </div>
         <div style={{ blockSize: h(30) }} />
-        <OutboxPanel homeworkId={homeworkIdText(homework)} />
+        <OutboxPanel homeworkId={homeworkId(homework)} />
         {pictures.length === 0 ? (
           <button
             type="button"

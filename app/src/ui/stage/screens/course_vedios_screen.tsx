@@ -2,6 +2,9 @@ import { type ReactElement, useState } from "react";
 import { ApiGet } from "../../../server/api_get.ts";
 import { Server } from "../../../server/backend.ts";
 import { useLoadFailed } from "../../../server/load_failures.ts";
+import { lessonIdText, lessonTitle } from "../../../server/records/lesson.ts";
+import { type LessonState, lessonState } from "../../../server/records/lesson_opening.ts";
+import { quizId } from "../../../server/records/quiz.ts";
 import { SPHelper } from "../../../services/sp_helper.ts";
 import { fire } from "../../../utils/fire.ts";
 import { type Json, listOf } from "../../../utils/json.ts";
@@ -11,7 +14,7 @@ import { Get } from "../../../utils/registry.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { FadeInUp } from "../../../value/animations.tsx";
 import { AppColors } from "../../../value/colors.ts";
-import { getSheetError, langText, setToast } from "../../../value/constant.ts";
+import { getSheetError, setToast } from "../../../value/constant.ts";
 import { useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
 import { CustomAppBar } from "../../../widgets/custom_app_bar.tsx";
@@ -28,8 +31,6 @@ import {
   courseHasQuizzes,
   courseNumAttempts,
   courseQuizExcitePrevious,
-  type LessonState,
-  lessonState,
 } from "../widgets/lesson_rules.ts";
 import "../widgets/course_widgets.css";
 import "../widgets/lessons.css";
@@ -74,7 +75,7 @@ export function _courseExamAction(api: ApiGet, courseId: string): void {
     setToast(notAddedYet);
     return;
   }
-  fire(() => Server.server.getQuizCourseQuestionsMap(String(exam.id)), "course exam");
+  fire(() => Server.server.getQuizCourseQuestionsMap(quizId(exam)), "course exam");
 }
 
 function onLessonTap(api: ApiGet, lesson: Json, state: LessonState): void {
@@ -136,7 +137,7 @@ export function CourseVediosScreen({ title, id }: { title: string; id: string })
               <div className="lesson-list" style={{ paddingInline: w(24), paddingBlock: h(10) }}>
                 {lessons.map((lesson, i) => (
                   <LessonRow
-                    key={String(lesson.id ?? i)}
+                    key={lessonIdText(lesson) || i}
                     lesson={lesson}
                     index={i}
                     state={lessonState(i, lessons.length, percent)}
@@ -213,7 +214,7 @@ function LessonRow({
         )}
         <span style={{ inlineSize: w(12), flex: "none" }} />
         <span className="lesson-row__text">
-          <CustomText label={langText(lesson, "title")} fontSize={sp(16)} maxLines={2} />
+          <CustomText label={lessonTitle(lesson)} fontSize={sp(16)} maxLines={2} />
           {state === "completed" && (
             <span style={{ marginBlockStart: h(8) }}>
               <CustomText label="completed" fontSize={sp(13)} color={AppColors.success} />

@@ -1,6 +1,7 @@
 import { type ReactElement, useState } from "react";
 import { publicUrl } from "../../../config.ts";
-import { type Json, listOf, shownText } from "../../../utils/json.ts";
+import { answerMark, studentPictures, teacherPictures, teacherText } from "../../../server/records/homework_answer.ts";
+import type { Json } from "../../../utils/json.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { isRtl, tr, useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
@@ -10,25 +11,17 @@ import { CustomText } from "../../../widgets/custom_text.tsx";
 import { PictureViewer } from "../widgets/picture_viewer.tsx";
 import "../widgets/homework.css";
 
-function picturePaths(answer: Json, key: "teacherimage" | "studentimage"): string[] {
-  return listOf(answer, "imageanswer")
-    .map((entry) => entry[key])
-    .filter((p): p is string => typeof p === "string" && p !== "");
-}
-
-/** The pictures the tutor added to a corrected answer, in entry order. */
-export const allTeacherImage = (answer: Json): string[] => picturePaths(answer, "teacherimage");
-/** The pictures the student sent, in entry order. */
-export const allStudentImage = (answer: Json): string[] => picturePaths(answer, "studentimage");
+/** The pictures the tutor added to a corrected answer, and those the student sent, in entry order. */
+export { studentPictures as allStudentImage, teacherPictures as allTeacherImage };
 
 // A corrected answer: the mark and the tutor's comment and pictures, then the
 // student's own pictures. Shows the record it was opened with.
 export function SolvedHomeWork({ answer }: { answer: Json }): ReactElement {
   useLanguage();
   const [open, setOpen] = useState<string | null>(null);
-  const teacher = allTeacherImage(answer);
-  const student = allStudentImage(answer);
-  const mark = shownText(answer.marka);
+  const teacher = teacherPictures(answer);
+  const student = studentPictures(answer);
+  const mark = answerMark(answer);
 
   return (
     <div className="page homework-page" data-testid="SolvedHomeWork">
@@ -47,7 +40,7 @@ export function SolvedHomeWork({ answer }: { answer: Json }): ReactElement {
           </div>
           <div style={{ blockSize: h(20), flex: "none" }} />
           <div className="solved-page__text" data-testid="solved-teacher-text">
-            <CustomText label={shownText(answer.teachertext)} fontSize={sp(14)} fontWeight={400} />
+            <CustomText label={teacherText(answer)} fontSize={sp(14)} fontWeight={400} />
           </div>
           {teacher.length === 0 ? (
             <div className="solved-page__empty" data-testid="solved-no-teacher-pictures" style={{ blockSize: h(100) }}>

@@ -1,6 +1,9 @@
 import type { ReactElement } from "react";
 import { ApiGet } from "../../../server/api_get.ts";
 import { Server } from "../../../server/backend.ts";
+import { isCorrected } from "../../../server/records/homework_answer.ts";
+import { lessonDescription, lessonIdText, lessonTitle } from "../../../server/records/lesson.ts";
+import { quizId } from "../../../server/records/quiz.ts";
 import { lessonDuration, lessonVideoId, playableAddress } from "../../../server/video_source.ts";
 import { VideoUnavailable, VideoView } from "../../../services/custom_video/video_view.tsx";
 import { SPHelper } from "../../../services/sp_helper.ts";
@@ -12,7 +15,7 @@ import { Get } from "../../../utils/registry.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { FadeInUp } from "../../../value/animations.tsx";
 import { AppColors } from "../../../value/colors.ts";
-import { isRtl, langText, setToast } from "../../../value/constant.ts";
+import { isRtl, setToast } from "../../../value/constant.ts";
 import { useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
 import { CustomAppBar } from "../../../widgets/custom_app_bar.tsx";
@@ -65,7 +68,7 @@ export function _quizAction(api: ApiGet): void {
     setToast("انتهت محاولاتك");
     return;
   }
-  fire(() => Server.server.getQuizQuestionsMap(String(quiz.id)), "lesson quiz");
+  fire(() => Server.server.getQuizQuestionsMap(quizId(quiz)), "lesson quiz");
 }
 
 export function _homeworkAction(l: HomeworkLookup): void {
@@ -77,7 +80,7 @@ export function _homeworkAction(l: HomeworkLookup): void {
     void nav.push("AddFileScreen", { homework: l.homework });
     return;
   }
-  if (l.answer.teachertext === null || l.answer.teachertext === undefined) {
+  if (!isCorrected(l.answer)) {
     setToast("بانتظار التصليح");
     return;
   }
@@ -106,7 +109,7 @@ export function VideoDetailsScreen({ lesson }: { lesson: Json }): ReactElement {
   const seconds = video.kind === "play" ? lessonDuration(doc, privateVideo) : 0;
 
   return (
-    <div className="page course-details" data-testid="VideoDetailsScreen" data-lesson-id={String(lesson.id ?? "")}>
+    <div className="page course-details" data-testid="VideoDetailsScreen" data-lesson-id={lessonIdText(lesson)}>
       <div className="course-page__background">
         <BackGroundImage />
       </div>
@@ -129,7 +132,7 @@ export function VideoDetailsScreen({ lesson }: { lesson: Json }): ReactElement {
             <div style={{ blockSize: h(24) }} />
             <FadeInUp>
               <div className="course-details__column">
-                <CustomText label={langText(lesson, "title")} fontSize={sp(18)} fontWeight={600} />
+                <CustomText label={lessonTitle(lesson)} fontSize={sp(18)} fontWeight={600} />
                 <div
                   className="lesson-details__duration"
                   style={{ marginBlockStart: h(8) }}
@@ -147,7 +150,7 @@ export function VideoDetailsScreen({ lesson }: { lesson: Json }): ReactElement {
                 <div style={{ blockSize: h(24) }} />
                 <CustomText label="description" fontSize={sp(16)} />
                 <div style={{ blockSize: h(8) }} />
-                <CustomText label={langText(lesson, "description")} fontSize={sp(14)} color={AppColors.dot} />
+                <CustomText label={lessonDescription(lesson)} fontSize={sp(14)} color={AppColors.dot} />
                 <div style={{ blockSize: h(24) }} />
               </div>
             </FadeInUp>
@@ -172,7 +175,7 @@ export function VideoDetailsScreen({ lesson }: { lesson: Json }): ReactElement {
               label="assignment"
               status={
                 <CustomText
-                  label={waiting ? "homework_waiting" : homeworkStatus(homework)}
+                  label={homeworkStatus(homework, waiting)}
                   fontSize={r(13)}
                   color={AppColors.dot}
                   className="keep-spaces"

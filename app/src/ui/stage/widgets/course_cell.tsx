@@ -1,9 +1,14 @@
 import type { ReactElement } from "react";
 import { publicUrl } from "../../../config.ts";
 import { Server } from "../../../server/backend.ts";
+import {
+  courseImage as courseImagePath,
+  coursePrice,
+  coursePriceOffer,
+  courseTitle,
+} from "../../../server/records/course.ts";
 import { type Json, shownText } from "../../../utils/json.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
-import { langValue } from "../../../value/constant.ts";
 import { tr, useLanguage } from "../../../value/translator.ts";
 import { CachedNetworkImageShare } from "../../../widgets/cached_network_image_share.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
@@ -11,7 +16,7 @@ import "./catalogue.css";
 
 /** The course's picture address on the public file server. */
 export function courseImage(course: Json): string {
-  return publicUrl(course.image);
+  return publicUrl(courseImagePath(course));
 }
 
 /** Text of a record field: a text or a number; anything else (absent, a map, a list) shows nothing. */
@@ -36,8 +41,8 @@ export function PriceRow({
   priceSize: number;
 }): ReactElement {
   useLanguage();
-  const offer = text(course.price_offer);
-  const price = text(course.price);
+  const offer = coursePriceOffer(course);
+  const price = coursePrice(course);
   const pay = offer !== "" ? offer : price;
   const before = offer !== "" ? price : "";
   return (
@@ -70,7 +75,7 @@ export function CourseCell({ course }: { course: Json }): ReactElement {
       <span className="course-cell__picture" style={{ borderRadius: r(8) }}>
         <CachedNetworkImageShare url={courseImage(course)} width={w(140)} height={h(100)} radius={8} />
       </span>
-      <CustomText label={text(langValue(course, "title"))} fontSize={sp(14)} fontWeight={500} maxLines={1} />
+      <CustomText label={courseTitle(course)} fontSize={sp(14)} fontWeight={500} maxLines={1} />
     </button>
   );
 }

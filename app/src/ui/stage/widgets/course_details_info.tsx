@@ -1,5 +1,6 @@
 import type { ReactElement } from "react";
-import { type Json, shownText } from "../../../utils/json.ts";
+import { courseRating, courseTime } from "../../../server/records/course.ts";
+import type { Json } from "../../../utils/json.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
 import { isRtl } from "../../../value/translator.ts";
@@ -19,19 +20,18 @@ export function durationText(time: unknown, rtl: boolean): string {
 
 /** Clock and duration, a dot, the star and the rating. */
 export function CourseDetailsInfo({ course }: { course: Json }): ReactElement {
-  const rating = course.rating;
   return (
     <div className="course-details-info" style={{ gap: w(6), marginBlock: h(8) }} data-testid="course-info">
       <ClockIcon size={r(18)} />
       <CustomText
-        label={durationText(course.time, isRtl())}
+        label={durationText(courseTime(course), isRtl())}
         fontSize={sp(14)}
         color={AppColors.dot}
         className="keep-spaces"
       />
       <span className="course-details-info__dot" style={{ inlineSize: r(4), blockSize: r(4) }} />
       <StarIcon size={r(18)} color={AppColors.gold} />
-      <CustomText label={shownText(rating) || "0"} fontSize={sp(16)} />
+      <CustomText label={courseRating(course) || "0"} fontSize={sp(16)} />
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { lessonState, lessonThreshold } from "../../../server/records/lesson_opening.ts";
 import {
   convertSecond,
   courseHasQuizzes,
@@ -9,8 +10,6 @@ import {
   homeworkStatus,
   lessonNumAttempts,
   lessonQuizExcitePrevious,
-  lessonState,
-  lessonThreshold,
 } from "./lesson_rules.ts";
 
 describe("lesson locks", () => {

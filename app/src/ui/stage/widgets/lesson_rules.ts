@@ -1,33 +1,17 @@
-import { isJsonObject, type Json, listOf, sameId } from "../../../utils/json.ts";
+import { answerOfHomework, homeworkOfLesson, isCorrected } from "../../../server/records/homework_answer.ts";
+import { attemptsLeft, hasMark } from "../../../server/records/mark.ts";
+import {
+  courseExamOf,
+  courseHasExam,
+  courseHasQuizzes as courseHasQuizzesIn,
+  lessonQuizOf,
+} from "../../../server/records/quiz.ts";
+import { isJsonObject, type Json, listOf } from "../../../utils/json.ts";
 
 // The rules of the lesson list and the lesson page over the store's records,
 // as small pure functions so tables can prove them.
 
-export type LessonState = "locked" | "open" | "completed";
-
-/** Lesson i of n opens at i ÷ n written with two decimals (1 ÷ 3 → 0.33, 2 ÷ 3 → 0.67). */
-export function lessonThreshold(i: number, n: number): number {
-  return Number((i / n).toFixed(2));
-}
-
-export function lessonState(i: number, n: number, percent: number): LessonState {
-  const threshold = lessonThreshold(i, n);
-  if (Number.isNaN(threshold) || Number.isNaN(percent) || threshold > percent) return "locked";
-  return threshold < percent ? "completed" : "open";
-}
-
-/** A text holding an integer ("3"); anything else counts as 0. */
-export function intOf(v: unknown): number {
-  const n = Number.parseInt(String(v ?? ""), 10);
-  return Number.isNaN(n) ? 0 : n;
-}
-
 const hasKeys = (map: unknown): boolean => isJsonObject(map) && Object.keys(map).length > 0;
-
-/** The student's mark record for a quiz: his first entry with that quiz id. */
-export function markRecord(marks: Json, userId: unknown, quizId: unknown): Json | undefined {
-  return listOf(marks, "quizUser").find((m) => sameId(m.user_id, userId) && sameId(m.quiz_id, quizId));
-}
 
 export type CourseQuizStores = {
   allQuizzes: Json;
@@ -39,53 +23,37 @@ export type CourseQuizStores = {
 
 /** Whether the course has any quiz at all (lesson quizzes or its exam). */
 export function courseHasQuizzes(s: Pick<CourseQuizStores, "allQuizzes" | "courseId">): boolean {
-  const id = Number.parseInt(s.courseId, 10);
-  return listOf(s.allQuizzes, "quizzes").some((q) => sameId(q.course_id, id));
+  return courseHasQuizzesIn(s.allQuizzes, s.courseId);
 }
 
 /** The course exam's own record: the first of the course's quiz records. */
 export function courseExam(s: Pick<CourseQuizStores, "courseQuizzes">): Json | undefined {
-  return listOf(s.courseQuizzes, "courseQuizzes")[0];
+  return courseExamOf(s.courseQuizzes);
 }
 
 /** Whether the student has already stored a mark for this course's exam. */
 export function courseQuizExcitePrevious(s: CourseQuizStores): boolean {
   if (!hasKeys(s.courseQuizzes) || !hasKeys(s.allQuizzes)) return false;
-  const id = Number.parseInt(s.courseId, 10);
-  const hasExam = listOf(s.allQuizzes, "quizzes").some(
-    (q) => sameId(q.course_id, id) && (q.video_id === null || q.video_id === undefined),
-  );
-  if (!hasExam) return false;
-  return markRecord(s.marks, s.userId, courseExam(s)?.id) !== undefined;
+  if (!courseHasExam(s.allQuizzes, s.courseId)) return false;
+  return hasMark(s.marks, s.userId, courseExam(s));
 }
 
-/**
- * The exam attempts left. The attempts used are read from the student's mark
- * record for the exam itself (its quiz id), not from the first mark record of
- * the course, which is usually one of its lesson quizzes.
- */
+/** The exam attempts left, from the student's mark record of the exam itself. */
 export function courseNumAttempts(s: CourseQuizStores): number {
   if (!courseQuizExcitePrevious(s)) return 1;
-  const exam = courseExam(s);
-  return intOf(exam?.attempt) - intOf(markRecord(s.marks, s.userId, exam?.id)?.times);
+  return attemptsLeft(s.marks, s.userId, courseExam(s));
 }
 
 /** The lesson's quiz record, or undefined when the lesson has none (null or empty). */
-export function lessonQuiz(quizDetails: Json): Json | undefined {
-  const quiz = quizDetails.VideoQuiz;
-  return isJsonObject(quiz) && hasKeys(quiz) ? quiz : undefined;
-}
+export const lessonQuiz = (quizDetails: Json): Json | undefined => lessonQuizOf(quizDetails);
 
 export function lessonQuizExcitePrevious(quizDetails: Json, marks: Json, userId: unknown): boolean {
-  const quiz = lessonQuiz(quizDetails);
-  return quiz !== undefined && markRecord(marks, userId, quiz.id) !== undefined;
+  return hasMark(marks, userId, lessonQuizOf(quizDetails));
 }
 
-/** The lesson quiz's attempts left, from the student's record for that quiz. */
+/** The lesson quiz's attempts left, from the student's mark record of that quiz. */
 export function lessonNumAttempts(quizDetails: Json, marks: Json, userId: unknown): number {
-  const quiz = lessonQuiz(quizDetails);
-  if (!quiz) return 0;
-  return intOf(quiz.attempt) - intOf(markRecord(marks, userId, quiz.id)?.times);
+  return attemptsLeft(marks, userId, lessonQuizOf(quizDetails));
 }
 
 export type HomeworkLookup = {
@@ -96,22 +64,20 @@ export type HomeworkLookup = {
 };
 
 export function homeworkLookup(homeWork: Json, myHomeWork: Json, lessonId: unknown): HomeworkLookup {
-  const homework = listOf(homeWork, "uservideo").find((hw) =>
-    sameId(isJsonObject(hw.video) ? hw.video.id : undefined, lessonId),
-  );
-  const answers = listOf(myHomeWork, "uservideo");
-  const answer =
-    homework === undefined ? undefined : answers.find((a) => String(a.quiz_id ?? "") === String(homework.id ?? ""));
-  return { homework, noAnswers: answers.length === 0, answer };
+  const homework = homeworkOfLesson(homeWork, lessonId);
+  return {
+    homework,
+    noAnswers: listOf(myHomeWork, "uservideo").length === 0,
+    answer: answerOfHomework(myHomeWork, homework),
+  };
 }
 
-/** The homework entry's status line: a text to translate or show. */
-export function homeworkStatus(l: HomeworkLookup): string {
+/** The homework entry's status line: a text to translate or show; `waiting`: an answer waits on the phone to be sent. */
+export function homeworkStatus(l: HomeworkLookup, waiting = false): string {
   if (!l.homework) return "لم يتم الاضافة بعد";
+  if (waiting) return "homework_waiting";
   if (l.noAnswers || !l.answer) return "not_yet_delivered";
-  return l.answer.teachertext === null || l.answer.teachertext === undefined
-    ? " تم التسليم بانتظار التصليح"
-    : "تم الرصد";
+  return isCorrected(l.answer) ? "تم الرصد" : " تم التسليم بانتظار التصليح";
 }
 
 /** "h:m:s" without leading zeros: 3725 → "1:2:5". */

@@ -57,7 +57,7 @@ export function OutboxPanel({ homeworkId }: { homeworkId: string }): ReactElemen
       />
       <span className="outbox-panel__note" data-testid="outbox-note">
         <CustomText
-          label={refused ? (entry.message ?? tr("load_failed")) : "homework_waiting_note"}
+          label={refused ? (entry.message ?? tr("load_failed")) : tr("homework_waiting_note")}
           fontSize={sp(13)}
           color={AppColors.white75}
         />

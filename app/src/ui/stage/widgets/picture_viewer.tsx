@@ -72,10 +72,12 @@ export function PictureViewer({ url, onClose }: { url: string; onClose: () => vo
     pointers.current.set(e.pointerId, local(e));
     const now = [...pointers.current.values()];
     const { view: start, points } = gesture.current;
-    if (now.length >= 2 && points.length >= 2) {
-      setView(pinchView(start, [points[0]!, points[1]!], [now[0]!, now[1]!]));
-    } else if (now.length === 1 && points.length === 1 && start.scale > 1) {
-      setView({ ...start, x: start.x + now[0]!.x - points[0]!.x, y: start.y + now[0]!.y - points[0]!.y });
+    const [p0, p1] = points;
+    const [n0, n1] = now;
+    if (p0 && p1 && n0 && n1) {
+      setView(pinchView(start, [p0, p1], [n0, n1]));
+    } else if (now.length === 1 && points.length === 1 && p0 && n0 && start.scale > 1) {
+      setView({ ...start, x: start.x + n0.x - p0.x, y: start.y + n0.y - p0.y });
     }
   };
   const up = (e: PointerEvent<HTMLDivElement>) => {

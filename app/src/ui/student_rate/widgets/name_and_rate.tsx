@@ -1,5 +1,6 @@
 import type { ReactElement } from "react";
-import { type Json, shownText } from "../../../utils/json.ts";
+import { userName, userPoints } from "../../../server/records/user.ts";
+import type { Json } from "../../../utils/json.ts";
 import { h, sp, w } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
 import { tr, useLanguage } from "../../../value/translator.ts";
@@ -33,10 +34,10 @@ export function NameAndRate({ rank, student }: { rank: number; student: Json }):
     >
       <RankBadge rank={rank} size={w(40)} />
       <span className="name-and-rate__name" style={{ marginInlineStart: w(12) }}>
-        <CustomText label={shownText(student.name)} fontSize={sp(14)} fontWeight={500} maxLines={1} />
+        <CustomText label={userName(student)} fontSize={sp(14)} fontWeight={500} maxLines={1} />
       </span>
       <span className="name-and-rate__points">
-        <CustomText label={`${shownText(student.points) || "0"} ${tr("pts")}`} fontSize={sp(14)} fontWeight={500} />
+        <CustomText label={`${userPoints(student)} ${tr("pts")}`} fontSize={sp(14)} fontWeight={500} />
       </span>
       <span
         className="name-and-rate__rule"

@@ -1,3 +1,4 @@
+import { hasPoints as userHasPoints, userName } from "../../../server/records/user.ts";
 import { type Json, listOf } from "../../../utils/json.ts";
 
 // What the ranking pages show, worked out from the ranking answer: the
@@ -14,9 +15,7 @@ export function rankingArrived(rateStudentsMap: Json): boolean {
 }
 
 /** A record without points is not drawn, though its place still counts as a rank. */
-export function hasPoints(student: Json): boolean {
-  return student.points !== null && student.points !== undefined;
-}
+export const hasPoints = (student: Json): boolean => userHasPoints(student);
 
 /** The badge picture of a rank: one for each of the first three places, one for the rest. */
 export function badgeFor(rank: number): string {
@@ -38,7 +37,7 @@ export function searchRows(names: readonly string[], students: readonly Json[], 
   const q = query.toLowerCase();
   const firstPlace = new Map<string, number>();
   students.forEach((s, i) => {
-    const name = String(s.name ?? "");
+    const name = userName(s);
     if (!firstPlace.has(name)) firstPlace.set(name, i);
   });
   const seen = new Set<string>();

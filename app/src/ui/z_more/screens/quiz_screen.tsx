@@ -1,16 +1,10 @@
 import { type ReactElement, useEffect, useReducer, useRef } from "react";
 import { ApiGet } from "../../../server/api_get.ts";
 import { Server } from "../../../server/backend.ts";
-import {
-  quizMark,
-  quizMinutes,
-  quizRecord,
-  timesNumber,
-  timesNumberIsCourse,
-  wholeNumber,
-} from "../../../server/quiz_marks.ts";
+import { attemptToSend, quizMinutes, quizRecord } from "../../../server/quiz_marks.ts";
+import { quizMark } from "../../../server/records/mark.ts";
+import { pointsPerAnswer, quizId, quizQuestions } from "../../../server/records/quiz.ts";
 import { logFailure } from "../../../utils/fire.ts";
-import { listOf } from "../../../utils/json.ts";
 import { debugLog } from "../../../utils/log.ts";
 import { nav, useBackHandler } from "../../../utils/navigator.tsx";
 import { useObs } from "../../../utils/observable.ts";
@@ -38,7 +32,7 @@ export function QuizScreen({ isCourse }: { isCourse: boolean }): ReactElement {
   const api = Get.find(ApiGet);
   const questionsMap = useObs(api.quizQuestionsMap);
   const loaded = Object.keys(questionsMap).length > 0;
-  const questions = listOf(questionsMap, "quizQuestions");
+  const questions = quizQuestions(questionsMap);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   // The quiz starts when the screen is first shown with its questions.
@@ -63,15 +57,15 @@ export function QuizScreen({ isCourse }: { isCourse: boolean }): ReactElement {
     if (storing.current) return;
     const quiz = quizRecord(api, isCourse);
     if (!handedIn.current) {
-      const times = isCourse ? timesNumberIsCourse(api) : timesNumber(api);
-      const mark = quizMark(run.correctCount(), wholeNumber(quiz?.mark) ?? 0, Number(times));
+      const times = attemptToSend(api, isCourse);
+      const mark = quizMark(run.correctCount(), pointsPerAnswer(quiz), Number(times));
       handedIn.current = { key: newAttemptKey(), mark: String(mark), times };
     }
     const attempt = handedIn.current;
     storing.current = true;
     Server.server
       .addQuizMark({
-        quizId: String(quiz?.id ?? ""),
+        quizId: quizId(quiz),
         mark: attempt.mark,
         times: attempt.times,
         isCourse,

@@ -3,9 +3,9 @@ import { useState } from "react";
 import { publicUrl } from "../../../config.ts";
 import type { ApiGet } from "../../../server/api_get.ts";
 import { Server } from "../../../server/backend.ts";
+import { courseImage, courseTitle } from "../../../server/records/course.ts";
 import type { Json } from "../../../utils/json.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
-import { langText } from "../../../value/constant.ts";
 import { isRtl, useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
 import { CachedNetworkImageShare } from "../../../widgets/cached_network_image_share.tsx";
@@ -55,10 +55,10 @@ function SearchRow({ course }: { course: Json }): ReactElement {
       onClick={() => void Server.server.setCourse(course)}
     >
       <span className="search-row__picture" style={{ borderRadius: r(8) }}>
-        <CachedNetworkImageShare url={publicUrl(course.image)} width={w(28)} height={h(28)} radius={8} />
+        <CachedNetworkImageShare url={publicUrl(courseImage(course))} width={w(28)} height={h(28)} radius={8} />
       </span>
       <span className="search-row__text" style={{ marginInlineStart: w(12) }}>
-        <CustomText label={langText(course, "title")} fontSize={sp(16)} fontWeight={500} maxLines={1} />
+        <CustomText label={courseTitle(course)} fontSize={sp(16)} fontWeight={500} maxLines={1} />
         <PriceRow course={course} offerSize={sp(16)} priceSize={sp(12)} />
       </span>
       <Chevron size={r(20)} towards="end" />
