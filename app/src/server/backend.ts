@@ -155,8 +155,9 @@ export class Server {
    * Any failure (no answer, an error, a refusal) is also recorded in
    * `loadFailures` with the way to try again, so a page still waiting on
    * this load can say so instead of loading for ever. A load that gets no
-   * answer at all is answered with the one the device kept, if any (the
-   * failure stays recorded, so it is asked again when the connection is back).
+   * answer at all (no network, no server, no answer in time) is answered with
+   * the one the device kept, if any (the failure stays recorded, so it is
+   * asked again when the connection is back).
    */
   async load(path: string, target: Obs<Json> | undefined, request: LoadRequest = {}): Promise<Json | undefined> {
     const client = this.initClient();
@@ -179,9 +180,13 @@ export class Server {
     } catch (e) {
       if (!latest()) return outdated(path);
       failed();
+      // Only a load that got no answer at all: an error the server answered keeps the failure rules.
+      const noAnswer = e instanceof ClientError && e.status === undefined;
       const use = request.kept ?? "empty";
       const kept =
-        use === "always" || (use === "empty" && isEmptyField(field)) ? keptAnswers.fallback(path, student) : undefined;
+        noAnswer && (use === "always" || (use === "empty" && isEmptyField(field)))
+          ? keptAnswers.fallback(path, student)
+          : undefined;
       if (!kept) throw e;
       debugLog(`${path}: the kept answer is shown`);
       if (target) target.value = kept;

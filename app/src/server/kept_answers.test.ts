@@ -152,6 +152,19 @@ describe("the last answers, kept", () => {
     expect(api.loadFailures.has(api.courseVideoes)).toBe(true);
   });
 
+  it("an error the server answered keeps the failure rules: the kept answer is not shown for it", async () => {
+    await restart();
+    setRoutes({ ...school(20), sliders: json(500, { message: "down" }) });
+    const api = await restart();
+    // Restored at start from the device, then left as it was by the failed fresh load…
+    expect(api.slidersMap.value).toMatchObject({ sliders: [{ image: "s1.png" }] });
+    // …but a page that clears its field first meets the server's failure, not the kept list.
+    api.slidersMap.value = {};
+    await Server.server.getSliders().catch(() => undefined);
+    expect(api.slidersMap.value).toEqual({});
+    expect(api.loadFailures.has(api.slidersMap)).toBe(true);
+  });
+
   it("fresh answers replace the kept ones, on screen and on the device", async () => {
     await restart();
     setRoutes(school(35));
