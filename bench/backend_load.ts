@@ -9,8 +9,8 @@ import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { openDb } from "../backend/src/db.ts";
-import { hashPassword } from "../backend/src/passwords.ts";
 import { prepareFolder } from "../backend/src/server.ts";
+import { growSchool } from "./big_school.ts";
 import type { Tally } from "./writers.ts";
 
 const WRK = "/usr/bin/wrk";
@@ -37,54 +37,6 @@ interface Load {
   timeouts: number;
   errors: number;
   bytes: string;
-}
-
-/** A school of 5,000 students, each in all ten courses (50,000 enrolments and progress rows). */
-async function growSchool(dataDir: string): Promise<void> {
-  const db = openDb(dataDir);
-  await prepareFolder(db, dataDir, true);
-  const hash = await hashPassword("bench-pass");
-  const quizzes = (
-    db.prepare("SELECT id, course_id, video_id FROM quizzes").all() as {
-      id: number;
-      course_id: number;
-      video_id: number | null;
-    }[]
-  ).slice(0, 12);
-  db.transaction(() => {
-    const user = db.prepare(
-      `INSERT INTO users (name, email, phone, password_hash, stage_id, category_id, created_at)
-       VALUES (?, ?, ?, ?, 3, 1, '2025-09-01T08:00:00.000Z')`,
-    );
-    const own = db.prepare(
-      "INSERT OR IGNORE INTO user_courses (user_id, course_id, created_at) VALUES (?, ?, '2025-09-01T08:00:00.000Z')",
-    );
-    const progress = db.prepare("INSERT OR IGNORE INTO progress (user_id, course_id, progress) VALUES (?, ?, ?)");
-    const review = db.prepare(
-      "INSERT OR IGNORE INTO reviews (user_id, course_id, rating, comment, updated_at) VALUES (?, ?, ?, 'fine', '2025-09-01')",
-    );
-    const mark = db.prepare(
-      `INSERT OR IGNORE INTO marks (user_id, quiz_id, video_id, course_id, mark, last_mark, times, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, 1, '2025-09-01')`,
-    );
-    for (let i = 1; i <= 5000; i++) {
-      const id = Number(
-        user.run(`Student ${i}`, `student${i}@bench.example`, `+96479${String(i).padStart(8, "0")}`, hash)
-          .lastInsertRowid,
-      );
-      for (let c = 1; c <= 10; c++) {
-        own.run(id, c);
-        progress.run(id, c, (i * 7 + c * 13) % 101);
-      }
-      review.run(id, 1 + (i % 10), 1 + (i % 5));
-      review.run(id, 1 + ((i + 3) % 10), 1 + ((i + 2) % 5));
-      for (let q = 0; q < 3; q++) {
-        const quiz = quizzes[(i + q) % quizzes.length];
-        if (quiz) mark.run(id, quiz.id, quiz.video_id, quiz.course_id, (i + q) % 5, (i + q) % 5);
-      }
-    }
-  })();
-  db.close();
 }
 
 async function launch(dataDir: string, workers: number): Promise<{ child: ChildProcess; url: string }> {
@@ -231,14 +183,14 @@ export async function benchBackend(): Promise<string> {
       const loads = one.map((s) => wrk(`${s.url}/api/${endpoint}`, 10, SECONDS));
       lines.push(`${endpoint.padEnd(30)} ${loads.map((l) => cell(l).padEnd(36)).join(" ")}`);
     }
-    // The 50,000-row answer again as the app's browser asks for it after the first time.
+    // The course list again as a client that kept it asks with its ETag (students' answers carry none).
     const revalidated = await Promise.all(
       one.map(async (s) => {
-        const etag = await etagOf(`${s.url}/api/course-progress`);
-        return wrk(`${s.url}/api/course-progress`, 10, SECONDS, ["-H", `If-None-Match: ${etag}`]);
+        const etag = await etagOf(`${s.url}/api/courses`);
+        return wrk(`${s.url}/api/courses`, 10, SECONDS, ["-H", `If-None-Match: ${etag}`]);
       }),
     );
-    lines.push(`${"course-progress (304)".padEnd(30)} ${revalidated.map((l) => cell(l).padEnd(36)).join(" ")}`);
+    lines.push(`${"courses (304)".padEnd(30)} ${revalidated.map((l) => cell(l).padEnd(36)).join(" ")}`);
     const size = await Promise.all(
       one.map(async (s) => (await (await fetch(`${s.url}/api/course-progress`)).text()).length),
     );

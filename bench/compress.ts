@@ -7,10 +7,14 @@ import { chromium } from "playwright-core";
 import { makePhoto, type Photo, pictureFacts, ssimAgainst } from "../scripts/photo_fixtures.ts";
 
 // The homework photo compression as a student meets it: in Chromium, one
-// 4000 × 3000 phone photo (stored turned with an orientation tag, and plain)
+// 4032 × 3024 phone photo (stored turned with an orientation tag, and plain)
 // made into the homework JPEG by the app's worker and, in the same run, by
 // browser-image-compression with the same settings (JPEG quality 0.5, longest
-// side 960, in its own web worker). Reported: the median time of each, the
+// side 960, in its own web worker). Each round starts our worker afresh: as
+// the app does it, when the homework page opens, a second before the photo;
+// and cold, the photo handed over with the worker's first start, which is
+// counted in the time (the library starts its own worker on every call).
+// Reported: the median time of each, the ratio of every round, the
 // output bytes and size, EXIF left, SSIM against a Lanczos downscale of the
 // upright original, and the longest main-thread task while each compressed.
 const rounds = 7;
@@ -27,6 +31,7 @@ function chromiumPath(): string {
 }
 
 type Run = { ms: number; longest: number; jpeg: string };
+type Who = "ours" | "theirs" | "cold";
 
 const page = `<!doctype html><meta charset="utf-8"><title>compression bench</title>
 <script src="/lib.js"></script>
@@ -35,19 +40,20 @@ const page = `<!doctype html><meta charset="utf-8"><title>compression bench</tit
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.longTasks.push([e.startTime, e.duration]);
   }).observe({ type: "longtask", buffered: true });
-  const worker = new Worker("/worker.js", { type: "module" });
-  let next = 0;
-  const waiting = new Map();
-  worker.onmessage = (e) => {
-    const job = waiting.get(e.data.id);
-    waiting.delete(e.data.id);
-    e.data.jpeg ? job.resolve(e.data.jpeg) : job.reject(new Error(e.data.error));
-  };
-  window.ours = (picture) => new Promise((resolve, reject) => {
-    const id = next++;
-    waiting.set(id, { resolve, reject });
-    worker.postMessage({ id, picture });
+  // A fresh worker each round. As the app runs it, the worker is started when the homework page
+  // opens and the photo comes a second later ("ours"); "cold" hands it the photo at once, so the
+  // worker's whole first start is in the time.
+  const startWorker = () => new Worker("/worker.js", { type: "module" });
+  const compressIn = (worker, picture) => new Promise((resolve, reject) => {
+    worker.onmessage = (e) => {
+      worker.terminate();
+      e.data.jpeg ? resolve(e.data.jpeg) : reject(new Error(e.data.error));
+    };
+    worker.postMessage({ id: 0, picture });
   });
+  window.before = { ours: async () => { const w = startWorker(); await new Promise((r) => setTimeout(r, 1000)); return w; } };
+  window.ours = (picture, worker) => compressIn(worker, picture);
+  window.cold = (picture) => compressIn(startWorker(), picture);
   window.theirs = (picture) => imageCompression(picture, {
     maxSizeMB: 1000, maxWidthOrHeight: 960, initialQuality: 0.5, fileType: "image/jpeg",
     useWebWorker: true, libURL: location.origin + "/lib.js",
@@ -58,8 +64,9 @@ const page = `<!doctype html><meta charset="utf-8"><title>compression bench</tit
   };
   window.run = async (who, name) => {
     const picture = await photo(name);
+    const ready = window.before[who] ? await window.before[who]() : undefined;
     const start = performance.now();
-    const out = await window[who](picture);
+    const out = await window[who](picture, ready);
     const end = performance.now();
     // Let a task that ran long be reported before the window closes.
     await new Promise((r) => setTimeout(r, 30));
@@ -78,8 +85,8 @@ export async function compressReport(): Promise<string> {
   if (!workerName) throw new Error("the app's compression worker is not in app/dist: build the app first");
   const dir = mkdtempSync(join(tmpdir(), "bench-compress-"));
   const photos: Record<string, Photo> = {
-    oriented: makePhoto(dir, "oriented", { width: 3000, height: 4000, pattern: "scene", orientation: 6 }),
-    plain: makePhoto(dir, "plain", { width: 4000, height: 3000, pattern: "scene" }),
+    oriented: makePhoto(dir, "oriented", { width: 3024, height: 4032, pattern: "scene", orientation: 6 }),
+    plain: makePhoto(dir, "plain", { width: 4032, height: 3024, pattern: "scene" }),
   };
   const files: Record<string, [string, Buffer]> = {
     "/": ["text/html", Buffer.from(page)],
@@ -103,19 +110,27 @@ export async function compressReport(): Promise<string> {
     await tab.goto(`${base}/`);
     const lines: string[] = [];
     for (const [name, photo] of Object.entries(photos)) {
-      const runs: Record<"ours" | "theirs", Run[]> = { ours: [], theirs: [] };
+      const runs: Record<Who, Run[]> = { ours: [], theirs: [], cold: [] };
+      const ratios: number[] = [];
+      const coldRatios: number[] = [];
       for (let i = 0; i <= rounds; i++) {
         // Alternate who goes first; the first round warms both up and is not counted.
-        const order: ("ours" | "theirs")[] = i % 2 === 0 ? ["ours", "theirs"] : ["theirs", "ours"];
+        const order: Who[] = i % 2 === 0 ? ["ours", "theirs", "cold"] : ["cold", "theirs", "ours"];
+        const round: Partial<Record<Who, Run>> = {};
         for (const who of order) {
-          const run = (await tab.evaluate(
+          round[who] = (await tab.evaluate(
             ([w, n]) => (window as never as { run(w: string, n: string): Promise<Run> }).run(w, n),
             [who, `${name}.jpg`] as const,
           )) as Run;
-          if (i > 0) runs[who].push(run);
         }
+        if (i === 0 || !round.ours || !round.theirs || !round.cold) continue;
+        runs.ours.push(round.ours);
+        runs.theirs.push(round.theirs);
+        runs.cold.push(round.cold);
+        ratios.push(round.ours.ms / round.theirs.ms);
+        coldRatios.push(round.cold.ms / round.theirs.ms);
       }
-      const figures = (who: "ours" | "theirs") => {
+      const figures = (who: Who) => {
         const out = join(dir, `${name}-${who}.jpg`);
         writeFileSync(out, Buffer.from(runs[who].at(-1)?.jpeg ?? "", "base64"));
         const facts = pictureFacts(out);
@@ -130,14 +145,17 @@ export async function compressReport(): Promise<string> {
       };
       const ours = figures("ours");
       const theirs = figures("theirs");
+      const cold = figures("cold");
       const budget = name === "oriented" ? 0.5 : 0.9;
       const row = (label: string, f: typeof ours) =>
-        `  ${label.padEnd(26)} ${f.ms.toFixed(0).padStart(5)} ms  ${String(f.bytes).padStart(7)} B  ${f.size}  EXIF ${f.exif ? "kept" : "none"}  SSIM ${f.ssim.toFixed(4)}  longest main-thread task ${f.longest.toFixed(0)} ms`;
+        `  ${label.padEnd(31)} ${f.ms.toFixed(0).padStart(5)} ms  ${String(f.bytes).padStart(7)} B  ${f.size}  EXIF ${f.exif ? "kept" : "none"}  SSIM ${f.ssim.toFixed(4)}  longest main-thread task ${f.longest.toFixed(0)} ms`;
       lines.push(
-        `${name === "oriented" ? "4000 × 3000 photo with orientation tag 6" : "4000 × 3000 photo without orientation tag"} (median of ${rounds}):`,
+        `${name === "oriented" ? "4032 × 3024 photo with orientation tag 6" : "4032 × 3024 photo without orientation tag"} (median of ${rounds}):`,
         row("app worker", ours),
+        row("app worker, first start in it", cold),
         row("browser-image-compression", theirs),
-        `  time ratio ${(ours.ms / theirs.ms).toFixed(2)} (budget ${budget}); SSIM ${ours.ssim >= theirs.ssim ? "≥" : "<"} the library's`,
+        `  time ratio ${(ours.ms / theirs.ms).toFixed(2)}, every round ${ratios.map((x) => x.toFixed(2)).join(", ")} (budget ${budget}, worst ${Math.max(...ratios).toFixed(2)}); SSIM ${ours.ssim >= theirs.ssim ? "≥" : "<"} the library's`,
+        `  with the worker's first start in the time: ratio ${(cold.ms / theirs.ms).toFixed(2)}, every round ${coldRatios.map((x) => x.toFixed(2)).join(", ")}`,
       );
     }
     return lines.join("\n");

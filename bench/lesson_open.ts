@@ -6,12 +6,14 @@ import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { startServer } from "../backend/src/server.ts";
 
-// A tap on an open lesson until the lesson page is drawn with the video's
-// first frame ready, against the sum of the three requests of the lesson's
-// opening (video description, player configuration, lesson quiz) sent one
-// after the other from the same page in the same run. Everything the phone
-// fetches goes through a proxy that holds each request for a mobile
-// network's round trip; the browser runs in its own process.
+// A tap on an open lesson fetched ahead (the lesson list asks for the video
+// documents and the quiz of the next lessons while it shows) until the lesson
+// page is drawn with the video's first frame ready, against one round trip
+// (one small request) and the sum of the three requests of an opening not
+// fetched ahead (video description, player configuration, lesson quiz) sent
+// one after the other, both from the same page in the same run. Everything
+// the phone fetches goes through a proxy that holds each request for a
+// mobile network's round trip; the browser runs in its own process.
 const networkDelayMs = 80;
 const rounds = 12;
 const dist = new URL("../app/dist/", import.meta.url).pathname;
@@ -85,15 +87,15 @@ function tapToFirstFrame(page: Page): Promise<number> {
   })`);
 }
 
-/** In the page: the three requests of the opening, one after the other. */
-function sequentialRequests(page: Page, token: string): Promise<number> {
+/** In the page: the three requests of the opening, one after the other (or only the last: one round trip). */
+function sequentialRequests(page: Page, token: string, count = 3): Promise<number> {
   return page.evaluate(`(async () => {
     const t0 = performance.now();
     for (const [path, headers] of [
       ["/videos/824101", { Authorization: "Bearer ${token}" }],
       ["/video/824101/config", {}],
       ["/api/video-quiz/1", {}],
-    ]) {
+    ].slice(${3 - count})) {
       const res = await fetch(path, { headers, cache: "no-store" });
       await res.text();
     }
@@ -127,6 +129,7 @@ export async function lessonOpenReport(): Promise<string> {
     });
     const opening: number[] = [];
     const sums: number[] = [];
+    const trips: number[] = [];
     let fetchedVideo = 0;
     // A fresh tab each round: the media player keeps what it read of a file in
     // its own memory, so a second opening in the same tab would not fetch the
@@ -139,6 +142,9 @@ export async function lessonOpenReport(): Promise<string> {
       const cdp = await context.newCDPSession(page);
       await cdp.send("Network.clearBrowserCache");
       const sum = await sequentialRequests(page, "demo-video-token");
+      const trip = await sequentialRequests(page, "demo-video-token", 1);
+      // The list's requests ahead have answered by now (they went out as it showed).
+      await page.waitForTimeout(500);
       const before = proxy.mediaRequests();
       const ms = await tapToFirstFrame(page);
       if (proxy.mediaRequests() > before) fetchedVideo++;
@@ -146,12 +152,18 @@ export async function lessonOpenReport(): Promise<string> {
       if (i > 0) {
         opening.push(ms);
         sums.push(sum);
+        trips.push(trip);
       }
       await page.close();
     }
     const open = median(opening);
     const sum = median(sums);
-    return `with a ${networkDelayMs} ms round trip: tap → lesson page with the first frame ${open.toFixed(0)} ms (median of ${rounds}); the three requests one after the other ${sum.toFixed(0)} ms; difference ${(open - sum).toFixed(0)} ms (budget: sum + 100 ms); the video file was fetched over the network in ${fetchedVideo} of ${rounds + 1} openings`;
+    const trip = median(trips);
+    return [
+      `with a ${networkDelayMs} ms round trip, a lesson fetched ahead: tap → lesson page with the first frame ${open.toFixed(0)} ms (median of ${rounds}; rounds ${opening.map((x) => x.toFixed(0)).join(", ")})`,
+      `  one round trip (one small request) ${trip.toFixed(0)} ms: tap − round trip ${(open - trip).toFixed(0)} ms (budget 100 ms); an opening not fetched ahead waits for three requests one after the other, ${sum.toFixed(0)} ms`,
+      `  the video file was fetched over the network in ${fetchedVideo} of ${rounds + 1} openings`,
+    ].join("\n");
   } finally {
     await browser.close();
     await proxy.close();

@@ -1,8 +1,9 @@
-// npm run bench: builds the app, then reports the bundle size, the homework
-// photo compression, the page draws, the start in Chromium and the backend's
-// figures. Benchmarks report; they never fail a test run. The parts that
-// time a browser or load the server run in processes of their own, so this
-// process's work never weighs on their figures.
+// npm run bench: builds the app, then runs each benchmark below in order and
+// prints its report. Benchmarks report; they never fail a test run. The ones
+// that time a browser or load the server run in processes of their own, so
+// this process's work never weighs on their figures. To add one: a file that
+// exports a report function (in-process) or prints its report when run alone
+// (own process), and a line in `benches`.
 // BENCH_SKIP_BACKEND=1 leaves out the backend under load (about 9 minutes).
 import { spawnSync } from "node:child_process";
 import { bundleReport } from "./bundle_size.ts";
@@ -11,31 +12,32 @@ import { lessonOpenReport } from "./lesson_open.ts";
 import { rankingDrawReport } from "./ranking_draw.ts";
 
 const dist = new URL("../app/dist/", import.meta.url).pathname;
+
+type Bench = { title: string; skip?: boolean } & ({ report: () => Promise<string> } | { file: string });
+
+const benches: Bench[] = [
+  { title: "Bundle", report: () => bundleReport(dist) },
+  { title: "Homework photo compression", report: compressReport },
+  { title: "Ranking page draw", report: rankingDrawReport },
+  { title: "Start-up loads in Chromium", file: "./startup_browser.ts" },
+  { title: "The home page after the splash", file: "./home_after_splash.ts" },
+  { title: "Opening a lesson", report: lessonOpenReport },
+  { title: "Backend under load", file: "./backend_load.ts", skip: process.env.BENCH_SKIP_BACKEND === "1" },
+];
+
 const build = spawnSync("npx", ["vite", "build", "--config", "app/vite.config.ts", "--logLevel", "warn"], {
   stdio: "inherit",
 });
 if (build.status !== 0) process.exit(1);
 
-/** Runs a benchmark file alone in its own process, its report going straight to the output. */
-function own(file: string): void {
-  spawnSync(process.execPath, ["--import", "tsx", new URL(file, import.meta.url).pathname], { stdio: "inherit" });
-}
-
-console.log("\n# Bundle");
-console.log(await bundleReport(dist));
-
-console.log("\n# Homework photo compression");
-console.log(await compressReport());
-console.log("\n# Ranking page draw");
-console.log(await rankingDrawReport());
-
-console.log("\n# Start in Chromium");
-own("./startup_browser.ts");
-
-console.log("\n# Opening a lesson");
-console.log(await lessonOpenReport());
-
-if (process.env.BENCH_SKIP_BACKEND !== "1") {
-  console.log("\n# Backend under load");
-  own("./backend_load.ts");
+for (const bench of benches) {
+  if (bench.skip) continue;
+  console.log(`\n# ${bench.title}`);
+  if ("report" in bench) console.log(await bench.report());
+  else {
+    // Its own process, its report going straight to the output.
+    spawnSync(process.execPath, ["--import", "tsx", new URL(bench.file, import.meta.url).pathname], {
+      stdio: "inherit",
+    });
+  }
 }

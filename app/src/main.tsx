@@ -16,6 +16,7 @@ import { Splash } from "./splash.tsx";
 import { AppBanners } from "./ui/shell/app_banners.tsx";
 import { FeedbackHost } from "./ui/shell/feedback_host.tsx";
 import { NoticeBanner } from "./ui/shell/notice_banner.tsx";
+import { NotificationOffer } from "./ui/shell/notification_offer.tsx";
 import { reloadForNewBuild, startWebApp } from "./utils/app_update.ts";
 import { watchConnection } from "./utils/connection.ts";
 import { fire, logFailure } from "./utils/fire.ts";
@@ -66,6 +67,7 @@ export function MyApp(): ReactElement {
   return (
     <div className="app-frame">
       <AppBanners />
+      <NotificationOffer />
       <NavigatorView />
       <FeedbackHost dialog={apiGet.pr} />
       <NoticeBanner />

@@ -1,7 +1,8 @@
 import { type ReactElement, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Server } from "./server/backend.ts";
+import { dropLessonsAhead } from "./server/lesson_prefetch.ts";
 import { fire } from "./utils/fire.ts";
-import { nav, type PageRef, prefetchLikelyPages } from "./utils/navigator.tsx";
+import { nav, type PageRef, type PreparedPage, prefetchLikelyPages } from "./utils/navigator.tsx";
 import { afterStartupLoads } from "./utils/startup_gate.ts";
 import { ZoomIn } from "./value/animations.tsx";
 import { CustomLogo } from "./widgets/custom_logo.tsx";
@@ -25,6 +26,10 @@ export function svgInit(names: readonly string[]): void {
     fire(() => fetch(`assets/svg/${name}.svg`), `picture ${name}`);
   }
 }
+
+// Pages the splash builds beneath itself while it shows, so its end only reveals them. A page
+// with entrance animations (the onboarding) is left out: they would play unseen.
+const builtBehind: ReadonlySet<string> = new Set(["HomeScreen"]);
 
 let bootLogoTaken = false;
 
@@ -52,15 +57,26 @@ export function Splash({ next }: { next: PageRef }): ReactElement {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    // A new start may be another student's: nothing fetched ahead for the last one is kept.
+    dropLessonsAhead();
     // The start-up loads first; the pictures and the code of the next pages follow once they are
     // answered, well inside the fixed wait, so no tap after it waits for code.
     fire(() => Server.server.init(), "start-up loads");
     afterStartupLoads(() => svgInit(splashSvgs), "splash pictures");
     afterStartupLoads(() => prefetchLikelyPages(next.name), "next pages");
+    // The next page is built as soon as the loads have answered (and filled the stores), well
+    // before the end, so building it is no part of the moment the student waits for.
+    let prepared: PreparedPage | undefined;
+    if (builtBehind.has(next.name)) {
+      afterStartupLoads(() => {
+        prepared = nav.prepare(next);
+      }, "next page");
+    }
     // Deliberately not cancelled on unmount: the timer belongs to the splash's creation.
     setTimeout(() => {
       // Drawn at once: the page-change animation would swallow the student's first taps on it.
-      void nav.replaceAll(next.name, next.props, { animate: false });
+      if (prepared) void nav.reveal(prepared);
+      else void nav.replaceAll(next.name, next.props, { animate: false });
     }, splashLengthMs());
   }, [next]);
 

@@ -20,16 +20,24 @@ import {
   keepsPictureAnswer,
   pictureCacheEntries,
   pictureCacheMaxAgeSeconds,
+  windowForNotificationTap,
 } from "./sw_rules.ts";
 
 type ExtendableMessageEvent = MessageEvent & { waitUntil(p: Promise<unknown>): void };
+type WindowClient = { url: string; focused: boolean; focus(): Promise<unknown> };
+type NotificationClickEvent = Event & { notification: Notification; waitUntil(p: Promise<unknown>): void };
 // The worker's global scope, as far as this file uses it (the project is
 // type-checked with the DOM library, which has no worker scope).
 declare const self: {
   __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;
   registration: { scope: string };
   skipWaiting(): Promise<void>;
+  clients: {
+    matchAll(options: { type: "window"; includeUncontrolled: boolean }): Promise<WindowClient[]>;
+    openWindow(url: string): Promise<unknown>;
+  };
   addEventListener(type: "message", listener: (e: ExtendableMessageEvent) => void): void;
+  addEventListener(type: "notificationclick", listener: (e: NotificationClickEvent) => void): void;
 };
 
 const pictureCacheName = "pictures";
@@ -116,4 +124,19 @@ self.addEventListener("message", (event) => {
       .map((r) => new Request(r.url));
     event.waitUntil(Promise.allSettled(requests.map((request) => pictures.handle({ request, event: event as never }))));
   }
+});
+
+// A tap on a notification the page showed through this worker (phone browsers
+// show them only so) opens the app: an open window of it comes forward, else
+// the app starts. Like a tap on any notification of the app, nothing more.
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+      const open = windowForNotificationTap(windows, scope);
+      if (open) await open.focus();
+      else await self.clients.openWindow(scope.href);
+    })(),
+  );
 });

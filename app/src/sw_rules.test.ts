@@ -1,7 +1,14 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { carriesToken, isAppNavigation, isCachedPicture, keepsPictureAnswer, pictureMaxBytes } from "./sw_rules.ts";
+import {
+  carriesToken,
+  isAppNavigation,
+  isCachedPicture,
+  keepsPictureAnswer,
+  pictureMaxBytes,
+  windowForNotificationTap,
+} from "./sw_rules.ts";
 
 const base = "https://school.example/public";
 const get = (url: string, destination = "image", headers: Record<string, string> = {}) => ({
@@ -131,5 +138,39 @@ describe("the web app manifests", () => {
       expect(ar[key], key).toEqual(en[key]);
     }
     expect(ar.name).not.toBe(en.name);
+  });
+});
+
+describe("a tap on a notification brings forward", () => {
+  const scope = new URL("https://school.example/app/");
+  const win = (url: string, focused = false) => ({ url, focused });
+  it.each([
+    [
+      "the focused window of the app",
+      [win("https://school.example/app/"), win("https://school.example/app/#x", true)],
+      1,
+    ],
+    [
+      "the most recent one when none has the focus",
+      [win("https://school.example/app/"), win("https://school.example/app/")],
+      0,
+    ],
+    [
+      "the app rather than a file or an answer of the same origin",
+      [
+        win("https://school.example/app/privacy.html", true),
+        win("https://school.example/app/api/courses"),
+        win("https://school.example/app/index.html"),
+      ],
+      2,
+    ],
+    [
+      "nothing from another origin or outside the scope",
+      [win("https://other.example/app/", true), win("https://school.example/")],
+      -1,
+    ],
+    ["nothing when no window is open", [], -1],
+  ])("%s", (_name, windows, index) => {
+    expect(windowForNotificationTap(windows, scope)).toBe(index < 0 ? undefined : windows[index]);
   });
 });

@@ -82,3 +82,24 @@ export function isAppNavigation(url: URL, scope: URL): boolean {
   if (carriesToken(url)) return false;
   return rest === "" || rest === "index.html" || !/\.[a-z0-9]+$/i.test(rest);
 }
+
+/**
+ * The window a tap on a notification brings forward: one of the app's own
+ * windows (the shell under the worker's scope, not a file or a service
+ * answer of the same origin), the focused one first, else the most recent;
+ * undefined when none is open, and the tap opens the app instead.
+ */
+export function windowForNotificationTap<W extends { url: string; focused: boolean }>(
+  windows: readonly W[],
+  scope: URL,
+): W | undefined {
+  const own = windows.filter((w) => {
+    try {
+      return isAppNavigation(new URL(w.url), scope);
+    } catch {
+      return false;
+    }
+  });
+  // Clients come most recently focused first.
+  return own.find((w) => w.focused) ?? own[0];
+}

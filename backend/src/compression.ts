@@ -46,6 +46,8 @@ export function compressBody(body: Buffer, encoding: Encoding, fast = true): Buf
 export const IMMUTABLE = "public, max-age=31536000, immutable";
 /** Kept, but asked about (a 304 when unchanged) before every use. */
 export const REVALIDATE = "no-cache";
+/** Never kept by a browser or a proxy: students' data and links that expire. */
+export const NO_STORE = "no-store";
 /** The app's unhashed pictures: a day, then asked about again. */
 export const PICTURES = "public, max-age=86400";
 

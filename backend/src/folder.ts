@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomUUID } from "node:crypto";
 import { existsSync, linkSync, mkdirSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { namedPictures } from "./data/homework.ts";
 import type { Db } from "./db.ts";
 
 // What the server keeps in its data folder besides the database: the lock that keeps a second server
@@ -110,15 +111,7 @@ export function tempDir(dataDir: string): string {
 export function sweepUploads(db: Db, dataDir: string): number {
   rmSync(tempDir(dataDir), { recursive: true, force: true });
   mkdirSync(tempDir(dataDir), { recursive: true });
-  const named = new Set<string>();
-  const rows = db.prepare("SELECT studentimage, teacherimage FROM answer_images").all() as {
-    studentimage: string | null;
-    teacherimage: string | null;
-  }[];
-  for (const r of rows) {
-    if (r.studentimage) named.add(r.studentimage);
-    if (r.teacherimage) named.add(r.teacherimage);
-  }
+  const named = namedPictures(db);
   let removed = 0;
   for (const folder of UPLOAD_FOLDERS) {
     const dir = join(dataDir, "public", "uploads", folder);

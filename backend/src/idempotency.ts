@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import type { Db } from "./db.ts";
+import { statement } from "./db.ts";
 import { ApiError, badRequest } from "./http.ts";
 
 // Writes that must not happen twice when the app sends them again after an
@@ -47,10 +48,11 @@ export interface KeyedWrite {
 export function onceForKey<T extends object>(db: Db, k: KeyedWrite, write: () => T): T {
   if (k.key === undefined) return write();
   const now = Date.now();
-  db.prepare("DELETE FROM idempotency WHERE created_at < ?").run(now - KEY_LIFETIME_MS);
-  const earlier = db
-    .prepare("SELECT fingerprint, answer FROM idempotency WHERE route = ? AND user_id = ? AND key = ?")
-    .get(k.route, k.userId, k.key) as { fingerprint: string; answer: string } | undefined;
+  statement(db, "DELETE FROM idempotency WHERE created_at < ?").run(now - KEY_LIFETIME_MS);
+  const earlier = statement(
+    db,
+    "SELECT fingerprint, answer FROM idempotency WHERE route = ? AND user_id = ? AND key = ?",
+  ).get(k.route, k.userId, k.key) as { fingerprint: string; answer: string } | undefined;
   if (earlier) {
     if (earlier.fingerprint !== k.fingerprint) {
       throw new ApiError(
@@ -62,7 +64,8 @@ export function onceForKey<T extends object>(db: Db, k: KeyedWrite, write: () =>
     return JSON.parse(earlier.answer) as T;
   }
   const answer = write();
-  db.prepare(
+  statement(
+    db,
     "INSERT INTO idempotency (route, user_id, key, fingerprint, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)",
   ).run(k.route, k.userId, k.key, k.fingerprint, JSON.stringify(answer), now);
   return answer;

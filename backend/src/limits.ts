@@ -1,4 +1,5 @@
 import type { Db } from "./db.ts";
+import { statement } from "./db.ts";
 import { ApiError } from "./http.ts";
 
 export interface LimitRule {
@@ -66,7 +67,7 @@ export class Limiter {
   }
 
   private row(key: string): Row | undefined {
-    return this.db.prepare("SELECT count, first_at, last_at FROM limits WHERE key = ?").get(key) as Row | undefined;
+    return statement(this.db, "SELECT count, first_at, last_at FROM limits WHERE key = ?").get(key) as Row | undefined;
   }
 
   /** Milliseconds still to wait before `key` may try again; 0 when it may. */
@@ -98,14 +99,13 @@ export class Limiter {
         for (const [key, rule] of limits) {
           const row = this.row(key);
           if (!row || this.expired(row, rule, now)) {
-            this.db
-              .prepare(
-                `INSERT INTO limits (key, count, first_at, last_at) VALUES (?, 1, ?, ?)
+            statement(
+              this.db,
+              `INSERT INTO limits (key, count, first_at, last_at) VALUES (?, 1, ?, ?)
                ON CONFLICT(key) DO UPDATE SET count = 1, first_at = excluded.first_at, last_at = excluded.last_at`,
-              )
-              .run(key, now, now);
+            ).run(key, now, now);
           } else {
-            this.db.prepare("UPDATE limits SET count = count + 1, last_at = ? WHERE key = ?").run(now, key);
+            statement(this.db, "UPDATE limits SET count = count + 1, last_at = ? WHERE key = ?").run(now, key);
           }
         }
       })
@@ -123,6 +123,11 @@ export class Limiter {
   }
 
   clear(key: string): void {
-    this.db.prepare("DELETE FROM limits WHERE key = ?").run(key);
+    statement(this.db, "DELETE FROM limits WHERE key = ?").run(key);
   }
+}
+
+/** Forgets counters past their longest window (an hour): they count for nothing any more. */
+export function forgetOldCounts(db: Db, now = Date.now()): void {
+  db.prepare("DELETE FROM limits WHERE last_at < ?").run(now - 2 * 60 * 60 * 1000);
 }

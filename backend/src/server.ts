@@ -7,15 +7,16 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyServerOptions } from "fastify";
 import Fastify from "fastify";
 import { BodyCache } from "./cache.ts";
-import { addVary, appFileCaching, COMPRESS_FROM, chooseEncoding, compressBody, REVALIDATE } from "./compression.ts";
+import { appFileCaching } from "./compression.ts";
 import type { Ctx } from "./context.ts";
 import type { Db } from "./db.ts";
 import { openDb } from "./db.ts";
 import { folderSecret, lockFolder, subkey, sweepUploads, tempDir } from "./folder.ts";
-import { ApiError, pathOf, refusalBody, sendRefusal } from "./http.ts";
+import { acceptBodies, addAnswerHeaders, compressJson, guardMedia, handleFailures, logRequests } from "./hooks.ts";
+import { pathOf, refusalBody } from "./http.ts";
 import type { LIMIT_RULES } from "./limits.ts";
-import { Limiter } from "./limits.ts";
-import { mediaLinkValid } from "./media.ts";
+import { forgetOldCounts, Limiter } from "./limits.ts";
+import { OriginPolicy } from "./policy.ts";
 import { PushHub } from "./push.ts";
 import { accountRoutes } from "./routes/account.ts";
 import { catalogRoutes } from "./routes/catalog.ts";
@@ -29,6 +30,8 @@ import { seedSchool } from "./seed.ts";
 import { SmsService } from "./sms.ts";
 import { tapLine, tapSecret } from "./taps.ts";
 import { UPLOAD_LIMITS } from "./uploads.ts";
+
+export { APP_ORIGINS } from "./policy.ts";
 
 export interface ServerOptions {
   port: number;
@@ -53,12 +56,6 @@ export interface ServerOptions {
   worker?: { token: string };
 }
 
-/** The origins of the phone app's web view (Capacitor on iOS and on Android). */
-export const APP_ORIGINS = ["capacitor://localhost", "https://localhost"];
-
-/** Pages that the app shows inside its own frame; every other page refuses to be framed. */
-const FRAMED_PAGES = new Set(["/privacy.html"]);
-
 export function isLoopback(host: string): boolean {
   return host === "localhost" || host === "::1" || /^127\.[0-9]+\.[0-9]+\.[0-9]+$/.test(host);
 }
@@ -81,8 +78,7 @@ export async function prepareFolder(db: Db, dataDir: string, demo: boolean): Pro
   await seedSchool(db, demo);
   sweepUploads(db, dataDir);
   folderSecret(dataDir);
-  // Counters past their longest window (an hour) count for nothing any more.
-  db.prepare("DELETE FROM limits WHERE last_at < ?").run(Date.now() - 2 * 60 * 60 * 1000);
+  forgetOldCounts(db);
 }
 
 export interface RunningServer {
@@ -92,9 +88,6 @@ export interface RunningServer {
 }
 
 const MEDIA = fileURLToPath(new URL("../media/", import.meta.url));
-
-// Paths the app's own pages never use: an unknown one answers 404 instead of the app.
-const SERVICE_PREFIXES = ["/api/", "/public/", "/media/", "/videos/", "/video/", "/dev/"];
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const host = opts.host ?? "127.0.0.1";
@@ -116,6 +109,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }
 }
 
+/**
+ * The server in the order Fastify needs: the hooks that hold for every answer, the plugins, the
+ * file folders, failure handling, then the routes.
+ */
 async function serve(
   opts: ServerOptions,
   host: string,
@@ -123,11 +120,32 @@ async function serve(
   db: Db,
   release: () => void,
 ): Promise<RunningServer> {
-  const publicDir = join(opts.dataDir, "public");
-  mkdirSync(publicDir, { recursive: true });
+  const ctx = routeContext(opts, db, log);
+  const policy = new OriginPolicy(opts.corsOrigins, opts.mediaHosts);
+  const app = createApp(opts);
+  addAnswerHeaders(app, policy);
+  compressJson(app);
+  guardMedia(app, ctx.mediaKey);
+  logRequests(app, log);
+  acceptBodies(app);
+  await app.register(cors, {
+    origin: (origin, done) => done(null, policy.allowed(origin)),
+    methods: ["GET", "POST", "OPTIONS"],
+  });
+  await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
+  await serveMedia(app, opts.dataDir);
+  const appDir = await serveAppFiles(app, opts.appDir);
+  handleFailures(app, log, appDir);
+  registerRoutes(app, ctx, policy, opts.demo);
+  keepPushListenersAlive(app, ctx);
+  return listen(app, opts, host, { ctx, policy, db, release });
+}
+
+/** What every route is given; the public origin is known once the server listens. */
+function routeContext(opts: ServerOptions, db: Db, log: (line: string) => void): Ctx {
+  mkdirSync(join(opts.dataDir, "public"), { recursive: true });
   const secret = folderSecret(opts.dataDir);
   const limiter = new Limiter(db, Date.now, opts.limits);
-
   const ctx: Ctx = {
     db,
     dataDir: opts.dataDir,
@@ -143,7 +161,11 @@ async function serve(
     log,
   };
   tapSecret("video-service token", ctx.videoToken);
+  return ctx;
+}
 
+/** Fastify over HTTP/1.1, or with a certificate HTTP/2 over TLS (and HTTP/1.1 to clients without it). */
+function createApp(opts: ServerOptions): FastifyInstance {
   const common = {
     logger: false,
     bodyLimit: 1024 * 1024,
@@ -154,129 +176,20 @@ async function serve(
         .send(refusalBody(pathOf(request), "عنوان غير صالح", "The address is not valid"));
     },
   } satisfies FastifyServerOptions;
-  // With a certificate: HTTP/2 over TLS, where one connection carries every request at once; browsers
-  // and tools without HTTP/2 get HTTP/1.1 on the same port. The same routes and hooks serve both.
-  const app = (opts.tls
+  // Over HTTP/2 one connection carries every request at once; the same routes and hooks serve both.
+  return (opts.tls
     ? (Fastify as (options: object) => unknown)({
         ...common,
         http2: true,
         https: { allowHTTP1: true, cert: opts.tls.cert, key: opts.tls.key },
       })
     : Fastify(common)) as unknown as FastifyInstance;
+}
 
-  // Origins a browser may call from: this server's own, the phone app's web views, and configured ones.
-  let ownOrigins: string[] = [];
-  const corsOrigins = new Set(opts.corsOrigins ?? APP_ORIGINS);
-  const originAllowed = (origin: string | undefined) =>
-    origin !== undefined && (corsOrigins.has(origin) || ownOrigins.includes(origin));
-  const mediaHosts = () => [...new Set([...ownOrigins, ...(opts.mediaHosts ?? [])])].join(" ");
-  const frameAncestors = (framed: boolean) =>
-    framed ? `frame-ancestors 'self' ${[...corsOrigins].join(" ")}` : "frame-ancestors 'none'";
-  const pagePolicy = (framed: boolean) =>
-    [
-      "default-src 'self'",
-      "script-src 'self'",
-      "style-src 'self'",
-      "font-src 'self' data:",
-      `img-src 'self' data: blob: ${mediaHosts()}`,
-      `media-src 'self' blob: ${mediaHosts()}`,
-      `frame-src 'self' ${mediaHosts()}`,
-      `connect-src 'self' ${mediaHosts()}`,
-      "object-src 'none'",
-      "base-uri 'self'",
-      "form-action 'self'",
-      frameAncestors(framed),
-    ].join("; ");
-  // Files, pictures and JSON are never documents: nothing in them may run, even if a browser opened one.
-  const filePolicy = "default-src 'none'; frame-ancestors 'none'; sandbox";
-  const securityHeaders = (path: string, html: boolean): Record<string, string> => {
-    const framed = FRAMED_PAGES.has(path);
-    const headers: Record<string, string> = {
-      "X-Content-Type-Options": "nosniff",
-      "Referrer-Policy": "no-referrer",
-      "Content-Security-Policy": html ? pagePolicy(framed) : filePolicy,
-    };
-    if (!framed) headers["X-Frame-Options"] = "DENY";
-    return headers;
-  };
-  const rawHeaders = (origin: string | undefined): Record<string, string> => ({
-    ...securityHeaders("", false),
-    ...(originAllowed(origin) ? { "Access-Control-Allow-Origin": origin ?? "", Vary: "Origin" } : {}),
-  });
-
-  // Decided by the path, not the answer's type: a 304 for a page carries no type, yet its policy replaces the page's.
-  app.addHook("onSend", async (request, reply, payload) => {
-    const path = pathOf(request);
-    const headers = securityHeaders(path, !SERVICE_PREFIXES.some((p) => path.startsWith(p)));
-    // A page built here with its own narrower policy keeps it; only who may frame it is the server's rule.
-    const own = reply.getHeader("content-security-policy");
-    if (typeof own === "string") {
-      const directives = own.split(";").map((d) => d.trim());
-      headers["Content-Security-Policy"] = [
-        ...directives.filter((d) => d !== "" && !d.startsWith("frame-ancestors")),
-        frameAncestors(FRAMED_PAGES.has(path)),
-      ].join("; ");
-    }
-    reply.headers(headers);
-    return payload;
-  });
-
-  // Large JSON answers travel compressed (the cached catalogue answers come compressed already).
-  app.addHook("onSend", async (request, reply, payload) => {
-    // Every file of the app has its brotli and gzip twins, so each answer depends on Accept-Encoding.
-    if (!SERVICE_PREFIXES.some((p) => request.url.startsWith(p))) addVary(reply, "Accept-Encoding");
-    const type = String(reply.getHeader("content-type") ?? "");
-    if (!type.startsWith("application/json") || reply.getHeader("content-encoding") !== undefined) return payload;
-    if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
-    const body = typeof payload === "string" ? Buffer.from(payload) : payload;
-    if (body.length < COMPRESS_FROM) return payload;
-    addVary(reply, "Accept-Encoding");
-    const encoding = chooseEncoding(request.headers["accept-encoding"]);
-    if (!encoding) return payload;
-    const packed = compressBody(body, encoding);
-    reply.header("Content-Encoding", encoding).header("Content-Length", packed.length);
-    return packed;
-  });
-
-  // Lesson files only through the signed, expiring links of the configuration documents.
-  app.addHook("onRequest", async (request, reply) => {
-    if (!request.url.startsWith("/media/")) return;
-    if (!mediaLinkValid(ctx.mediaKey, request.url)) {
-      return reply
-        .code(403)
-        .send(
-          refusalBody(pathOf(request), "رابط الفيديو غير صالح أو منتهي", "The media link is not valid or has expired"),
-        );
-    }
-  });
-
-  // One line per request; the path only, never the query string (it carries passwords and codes).
-  app.addHook("onResponse", async (request, reply) => {
-    log(`${request.method} ${pathOf(request)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
-  });
-
-  // The app sends most writes as query parameters with an empty body; tolerate any body type.
-  app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
-    const text = typeof body === "string" ? body : body.toString("utf8");
-    if (text.trim() === "") return done(null, {});
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new ApiError(400, "نص JSON غير صالح", "The JSON body is not valid"), undefined);
-    }
-  });
-  app.addContentTypeParser("*", { parseAs: "buffer", bodyLimit: 64 * 1024 }, (_request, _body, done) =>
-    done(null, undefined),
-  );
-
-  await app.register(cors, {
-    origin: (origin, done) => done(null, originAllowed(origin)),
-    methods: ["GET", "POST", "OPTIONS"],
-  });
-  await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
+/** Pictures and uploads at /public/, the lesson files (behind guardMedia's signatures) at /media/videos/. */
+async function serveMedia(app: FastifyInstance, dataDir: string): Promise<void> {
   await app.register(fastifyStatic, {
-    root: [publicDir, join(MEDIA, "public")],
+    root: [join(dataDir, "public"), join(MEDIA, "public")],
     prefix: "/public/",
     index: false,
     decorateReply: true,
@@ -288,51 +201,28 @@ async function serve(
     decorateReply: false,
     maxAge: "1d",
   });
-  const appDir = opts.appDir && existsSync(join(opts.appDir, "index.html")) ? opts.appDir : undefined;
-  if (appDir) {
-    // The build's brotli and gzip twins go out as they are, chosen by Accept-Encoding; the weak ETag
-    // of each file (and of each twin) answers a revalidation with 304.
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: "/",
-      decorateReply: false,
-      wildcard: true,
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (res, path) => res.setHeader("Cache-Control", appFileCaching(relative(appDir, path))),
-    });
-  }
+}
 
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
-    if (err instanceof ApiError) return sendRefusal(request, reply, err);
-    const status = err.statusCode ?? 500;
-    if (status === 413) {
-      return sendRefusal(
-        request,
-        reply,
-        new ApiError(413, "الملفات كثيرة أو كبيرة جداً", "Too many or too large files (at most 10 of 10 MB)"),
-      );
-    }
-    if (status === 503 || status === 429) {
-      return sendRefusal(request, reply, new ApiError(status, "الخادم مشغول، حاول لاحقاً", "Busy; try again later", 1));
-    }
-    if (status >= 400 && status < 500) {
-      return sendRefusal(request, reply, new ApiError(status, "طلب غير صالح", "Bad request"));
-    }
-    log(`error on ${request.method} ${pathOf(request)}: ${err.code ?? ""} ${err.message}`);
-    return sendRefusal(request, reply, new ApiError(500, "حدث خطأ في الخادم", "Server error"));
+/**
+ * The built app at "/", when its folder holds one. The build's brotli and gzip twins go out as they
+ * are, chosen by Accept-Encoding; the weak ETag of each file (and twin) answers a revalidation with 304.
+ */
+async function serveAppFiles(app: FastifyInstance, folder: string | undefined): Promise<string | undefined> {
+  const appDir = folder && existsSync(join(folder, "index.html")) ? folder : undefined;
+  if (!appDir) return undefined;
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: "/",
+    decorateReply: false,
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, path) => res.setHeader("Cache-Control", appFileCaching(relative(appDir, path))),
   });
+  return appDir;
+}
 
-  app.setNotFoundHandler((request, reply) => {
-    const path = pathOf(request);
-    // A missing file (an old build's chunk after a release) is a 404, never the app's page in its place.
-    const isFile = /\.[a-z0-9]+$/i.test(path);
-    if (appDir && request.method === "GET" && !isFile && !SERVICE_PREFIXES.some((p) => path.startsWith(p))) {
-      return reply.header("Cache-Control", REVALIDATE).sendFile("index.html", appDir, { cacheControl: false });
-    }
-    return reply.code(404).send(refusalBody(path, "غير موجود", "Not found"));
-  });
-
+function registerRoutes(app: FastifyInstance, ctx: Ctx, policy: OriginPolicy, demo: boolean): void {
   accountRoutes(app, ctx);
   catalogRoutes(app, ctx);
   enrollmentRoutes(app, ctx);
@@ -340,15 +230,25 @@ async function serve(
   homeworkRoutes(app, ctx);
   videoRoutes(app, ctx);
   privacyRoutes(app);
-  if (opts.demo) devRoutes(app, ctx, rawHeaders);
+  if (demo) devRoutes(app, ctx, (origin) => policy.rawHeaders(origin));
+}
 
+/** Open push streams get a comment now and then (so proxies keep them) and are closed with the server. */
+function keepPushListenersAlive(app: FastifyInstance, ctx: Ctx): void {
   const heartbeat = setInterval(() => ctx.push.heartbeat(), 25_000);
   heartbeat.unref();
   app.addHook("preClose", async () => {
     clearInterval(heartbeat);
     ctx.push.closeAll();
   });
+}
 
+async function listen(
+  app: FastifyInstance,
+  opts: ServerOptions,
+  host: string,
+  held: { ctx: Ctx; policy: OriginPolicy; db: Db; release: () => void },
+): Promise<RunningServer> {
   try {
     // A deep accept queue: a crowd connecting at once is queued rather than left to retry its SYN a second later.
     await app.listen({ port: opts.port, host, backlog: 4096 });
@@ -358,19 +258,19 @@ async function serve(
   }
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : opts.port;
-  const urlHost = host.includes(":") ? `[${host}]` : host;
-  const url = `${opts.tls ? "https" : "http"}://${urlHost}:${port}`;
-  ctx.publicOrigin = (opts.publicOrigin ?? url).replace(/\/+$/, "");
-  ownOrigins = [ctx.publicOrigin, url];
   const scheme = opts.tls ? "https" : "http";
-  if (isLoopback(host)) ownOrigins.push(`${scheme}://localhost:${port}`, `${scheme}://127.0.0.1:${port}`);
+  const url = `${scheme}://${host.includes(":") ? `[${host}]` : host}:${port}`;
+  held.ctx.publicOrigin = (opts.publicOrigin ?? url).replace(/\/+$/, "");
+  const own = [held.ctx.publicOrigin, url];
+  if (isLoopback(host)) own.push(`${scheme}://localhost:${port}`, `${scheme}://127.0.0.1:${port}`);
+  held.policy.listensAt(own);
   return {
     url,
     port,
     async close() {
       await app.close();
-      db.close();
-      release();
+      held.db.close();
+      held.release();
     },
   };
 }

@@ -1,5 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
 import type { Db } from "./db.ts";
+import { statement } from "./db.ts";
 import { ApiError } from "./http.ts";
 import type { Limiter } from "./limits.ts";
 import { tapSecret } from "./taps.ts";
@@ -36,7 +37,7 @@ export class SmsService {
 
   /** The demo outbox, oldest first. */
   get outbox(): OutboxEntry[] {
-    return this.db.prepare("SELECT phone, code, time FROM sms_outbox ORDER BY id").all() as OutboxEntry[];
+    return statement(this.db, "SELECT phone, code, time FROM sms_outbox ORDER BY id").all() as OutboxEntry[];
   }
 
   send(phone: string): void {
@@ -48,18 +49,19 @@ export class SmsService {
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
     tapSecret("verification code", code);
     // A new code replaces any earlier one for the same phone.
-    this.db
-      .prepare(
-        `INSERT INTO sms_codes (phone, code_hash, expires_at, tries) VALUES (?, ?, ?, 0)
+    statement(
+      this.db,
+      `INSERT INTO sms_codes (phone, code_hash, expires_at, tries) VALUES (?, ?, ?, 0)
          ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, tries = 0`,
-      )
-      .run(phone, this.hashCode(phone, code).toString("hex"), now + CODE_LIFETIME_MS);
+    ).run(phone, this.hashCode(phone, code).toString("hex"), now + CODE_LIFETIME_MS);
     this.db
       .transaction(() => {
-        this.db
-          .prepare("INSERT INTO sms_outbox (phone, code, time) VALUES (?, ?, ?)")
-          .run(phone, code, new Date(now).toISOString());
-        this.db.prepare("DELETE FROM sms_outbox WHERE id <= (SELECT MAX(id) FROM sms_outbox) - ?").run(OUTBOX_SIZE);
+        statement(this.db, "INSERT INTO sms_outbox (phone, code, time) VALUES (?, ?, ?)").run(
+          phone,
+          code,
+          new Date(now).toISOString(),
+        );
+        statement(this.db, "DELETE FROM sms_outbox WHERE id <= (SELECT MAX(id) FROM sms_outbox) - ?").run(OUTBOX_SIZE);
       })
       .immediate();
   }
@@ -68,11 +70,11 @@ export class SmsService {
   verify(phone: string, code: string): void {
     const outcome = this.db
       .transaction((): "ok" | "wrong" | "expired" | "spent" => {
-        const row = this.db.prepare("SELECT code_hash, expires_at, tries FROM sms_codes WHERE phone = ?").get(phone) as
-          | { code_hash: string; expires_at: number; tries: number }
-          | undefined;
+        const row = statement(this.db, "SELECT code_hash, expires_at, tries FROM sms_codes WHERE phone = ?").get(
+          phone,
+        ) as { code_hash: string; expires_at: number; tries: number } | undefined;
         if (!row) return "wrong";
-        const drop = () => this.db.prepare("DELETE FROM sms_codes WHERE phone = ?").run(phone);
+        const drop = () => statement(this.db, "DELETE FROM sms_codes WHERE phone = ?").run(phone);
         if (this.now() > row.expires_at) {
           drop();
           return "expired";
@@ -88,7 +90,7 @@ export class SmsService {
           drop();
           return "spent";
         }
-        this.db.prepare("UPDATE sms_codes SET tries = ? WHERE phone = ?").run(tries, phone);
+        statement(this.db, "UPDATE sms_codes SET tries = ? WHERE phone = ?").run(tries, phone);
         return "wrong";
       })
       .immediate();

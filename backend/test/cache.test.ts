@@ -20,20 +20,33 @@ describe("cached catalogue answers", () => {
     "/api/courses",
     "/api/sliders",
     "/api/setting",
-    "/api/user/users",
-    "/api/userPoint",
     "/api/quizzes",
     "/api/homework",
-    "/api/course-progress",
     "/api/stage-categories/3",
+    "/api/course-videoes/1",
+    "/api/quiz-questions/1",
   ])("%s carries an ETag and answers 304 to it", async (path) => {
     const first = await fetchWith(s, path);
     const etag = first.headers.get("etag") ?? "";
     expect(etag).toMatch(/^"[\w-]+"$/);
-    expect(first.headers.get("cache-control")).toBe("no-cache");
     const again = await fetchWith(s, path, etag);
     expect(again.status).toBe(304);
     expect(await again.text()).toBe("");
+  });
+
+  // Students' e-mails, phones, marks, progress and purchases: nothing invites a client to keep them.
+  it.each([
+    "/api/user/users",
+    "/api/userPoint",
+    "/api/course-progress",
+    "/api/get-quiz-user",
+    "/api/payment-courses/1",
+  ])("%s carries no ETag and answers in full to any If-None-Match", async (path) => {
+    const first = await fetchWith(s, path);
+    expect(first.headers.get("etag")).toBeNull();
+    const again = await fetchWith(s, path, "*");
+    expect(again.status).toBe(200);
+    expect((await again.json()).status).toBe(true);
   });
 
   it.each([
@@ -132,5 +145,26 @@ describe("a school of 3,000 students", () => {
         rating: Math.round(rating * 10) / 10,
       });
     }
+  });
+});
+
+describe("what a browser may keep", () => {
+  const send = (path: string, method = "GET") => fetch(`${s.url}${path}`, { method });
+  it.each([
+    ["a catalogue answer", "/api/courses", "GET", 200],
+    ["the students' list", "/api/user/users", "GET", 200],
+    ["a revalidated answer", "/api/stages", "GET", 304],
+    ["a header request", "/api/user/users", "HEAD", 200],
+    ["a write", "/api/add-course-user?user_id=3&course_id=9", "POST", 200],
+    ["a refused sign-in", "/api/user/login?email=sara@demo.example&password=wrong-one", "POST", 401],
+    ["a malformed id", "/api/course-videoes/x", "GET", 400],
+    ["an unknown API path", "/api/no-such-answer", "GET", 404],
+    ["a video description without its token", "/videos/824101", "GET", 401],
+    ["a player configuration", "/video/824101/config", "GET", 200],
+  ])("%s goes out no-store", async (_what, path, method, status) => {
+    const etag = status === 304 ? ((await send(path)).headers.get("etag") ?? "") : undefined;
+    const res = etag ? await fetchWith(s, path, etag) : await send(path, method);
+    expect(res.status).toBe(status);
+    expect(res.headers.get("cache-control")).toBe("no-store");
   });
 });

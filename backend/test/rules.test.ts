@@ -1,8 +1,8 @@
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { lessonOpens } from "../../app/src/server/records/lesson_opening.ts";
-import { SCHEMA } from "../src/db.ts";
 import { Limiter } from "../src/limits.ts";
+import { migrate } from "../src/migrations.ts";
 import { openingPercent, progressAfterQuiz, startingProgress } from "../src/rules.ts";
 import { CODE_LIFETIME_MS, SmsService } from "../src/sms.ts";
 
@@ -53,7 +53,7 @@ describe("progress over lessons with and without quizzes", () => {
 describe("SMS codes", () => {
   const setup = () => {
     const db = new Database(":memory:");
-    db.exec(SCHEMA);
+    migrate(db);
     const clock = { now: 1_000_000 };
     const now = () => clock.now;
     const sms = new SmsService(db, true, Buffer.alloc(32, 7), new Limiter(db, now), now);

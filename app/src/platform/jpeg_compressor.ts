@@ -42,9 +42,20 @@ const pageEncoder: Encoder = (picture, quality) =>
     canvas.toBlob((b) => (b ? resolve(b) : reject(new Error("JPEG encoding failed"))), "image/jpeg", quality);
   });
 
+const workerPossible = (): boolean => typeof Worker !== "undefined" && typeof OffscreenCanvas !== "undefined";
+
+/**
+ * Starts the compression worker ahead of the first picture (the homework page
+ * calls it as it opens), so the student's first send does not wait for the
+ * worker's code to load and start.
+ */
+export function startCompressionWorker(): void {
+  if (workerPossible()) compressionWorker();
+}
+
 /** The homework JPEG of one picture; rejects when the picture cannot be decoded. */
 export function compressHomeworkPicture(picture: Blob): Promise<Blob> {
-  if (typeof Worker === "undefined" || typeof OffscreenCanvas === "undefined") {
+  if (!workerPossible()) {
     return compressPicture(picture, pageEncoder);
   }
   const id = nextId++;

@@ -12,14 +12,50 @@ export function targetSize(width: number, height: number, minWidth = 720, minHei
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
+import { jpegFacts, jpegHeadBytes, turnsQuarter } from "./jpeg_header.ts";
+
 /** Anything that can draw a bitmap and encode itself as a JPEG. */
 export type Encoder = (picture: ImageBitmap, quality: number) => Promise<Blob>;
+
+/**
+ * A JPEG whose size is in its header is decoded straight to the homework size
+ * with its orientation applied: the decoder can then skip most of the full
+ * picture's work. Answers null when the browser did not hand back that size.
+ */
+async function decodeAtSize(source: Blob): Promise<ImageBitmap | null> {
+  const facts = jpegFacts(new Uint8Array(await source.slice(0, jpegHeadBytes).arrayBuffer()));
+  if (!facts) return null;
+  const turned = turnsQuarter(facts.orientation);
+  const size = targetSize(
+    turned ? facts.height : facts.width,
+    turned ? facts.width : facts.height,
+    homeworkJpeg.minWidth,
+    homeworkJpeg.minHeight,
+  );
+  const bitmap = await createImageBitmap(source, {
+    imageOrientation: "from-image",
+    resizeWidth: size.width,
+    resizeHeight: size.height,
+    resizeQuality: "high",
+  });
+  if (bitmap.width === size.width && bitmap.height === size.height) return bitmap;
+  bitmap.close();
+  return null;
+}
 
 /**
  * Decodes with the orientation of the file applied, scales in the decoder
  * (one high-quality resample, no full-size canvas) and encodes the result.
  */
 export async function compressPicture(source: Blob, encode: Encoder): Promise<Blob> {
+  const direct = await decodeAtSize(source).catch(() => null);
+  if (direct) {
+    try {
+      return await encode(direct, homeworkJpeg.quality);
+    } finally {
+      direct.close();
+    }
+  }
   const upright = await createImageBitmap(source, { imageOrientation: "from-image" });
   const size = targetSize(upright.width, upright.height, homeworkJpeg.minWidth, homeworkJpeg.minHeight);
   let scaled = upright;

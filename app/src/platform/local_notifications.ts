@@ -10,7 +10,8 @@ export type LocalNotice = {
   title: string;
   body: string;
   payload: string;
-  channel: { id: string; name: string; description: string };
+  /** The Android channel; the app's start makes it, named in the phone's language (the native resources). */
+  channelId: string;
   /** Android drawable resource of the small icon. */
   smallIcon: string;
 };
@@ -19,13 +20,14 @@ let onTap: (payload: string) => void = () => {};
 const shown = new Map<number, Notification>();
 
 /**
- * Prepares the service: the Android channel (importance 5, a heads-up
- * notification), the permission, and the tap callback.
+ * Prepares the service: the tap callback and, on phones, the permission. The
+ * Android channel (importance 5, a heads-up notification) is made by the app's
+ * own start, which names it from the native resources in the phone's language.
+ * A browser is not asked here: browsers refuse (or bury) a permission request
+ * that no tap led to, and never let the page ask again; the app offers first
+ * and asks after the student's tap (`askNotificationPermission`).
  */
-export async function initLocalNotifications(
-  channel: LocalNotice["channel"],
-  tap: (payload: string) => void,
-): Promise<void> {
+export async function initLocalNotifications(tap: (payload: string) => void): Promise<void> {
   onTap = tap;
   if (Capacitor.isNativePlatform()) {
     const { LocalNotifications } = await import("@capacitor/local-notifications");
@@ -33,15 +35,19 @@ export async function initLocalNotifications(
       const extra = e.notification.extra as { payload?: unknown } | undefined;
       onTap(typeof extra?.payload === "string" ? extra.payload : "");
     });
-    if (Capacitor.getPlatform() === "android") {
-      await LocalNotifications.createChannel({ ...channel, importance: 5, visibility: 1 });
-    }
     await LocalNotifications.requestPermissions();
-    return;
   }
-  if (typeof Notification !== "undefined" && Notification.permission === "default") {
-    await Notification.requestPermission();
-  }
+}
+
+/** True in a browser that can show notifications and whose student has not yet been asked. */
+export function notificationsUndecided(): boolean {
+  return !Capacitor.isNativePlatform() && typeof Notification !== "undefined" && Notification.permission === "default";
+}
+
+/** The browser's own permission question: call it in the turn of the student's tap. Answers whether it was granted. */
+export async function askNotificationPermission(): Promise<boolean> {
+  if (typeof Notification === "undefined") return false;
+  return (await Notification.requestPermission()) === "granted";
 }
 
 /**
@@ -58,7 +64,7 @@ export async function showLocalNotification(n: LocalNotice): Promise<boolean> {
           id: n.id,
           title: n.title,
           body: n.body,
-          channelId: n.channel.id,
+          channelId: n.channelId,
           smallIcon: n.smallIcon,
           extra: { payload: n.payload },
         },

@@ -9,7 +9,9 @@ import { showInAppNotice } from "../value/in_app_notice.ts";
 // Push messages and their local display. The root page creates one helper at
 // start-up; the account requests only ask for the token. Every notification
 // carries the id 0, so a new one replaces the one shown before.
-export const notificationChannel = { id: "channel_ID", name: "channel name", description: "channel description" };
+// The Android channel is made by the app's native start, named from its resources in the phone's
+// language ("Lessons and homework" and its Arabic twin) rather than with placeholder texts.
+export const notificationChannelId = "channel_ID";
 export const notificationPayload = "test";
 
 /** What the diagnostic log may hold of a message: its title and body, nothing else it carries. */
@@ -27,7 +29,7 @@ export class NotificationHelper {
   /** The start-up set-up; returns at once. */
   initialNotification(): void {
     fire(() => NotificationHelper.getToken(), "push token");
-    fire(() => initLocalNotifications(notificationChannel, (p) => this.onSelectNotification(p)), "local notifications");
+    fire(() => initLocalNotifications((p) => this.onSelectNotification(p)), "local notifications");
     fire(() => requestPushPermission(), "push permission");
     fire(
       () =>
@@ -83,7 +85,7 @@ export class NotificationHelper {
       title,
       body,
       payload: notificationPayload,
-      channel: notificationChannel,
+      channelId: notificationChannelId,
       smallIcon: "app_icon",
     };
     if (!(await showLocalNotification(notice))) showInAppNotice(title, body);

@@ -51,6 +51,9 @@ export function pageRef<N extends PageName>(name: N, props: PageProps<N>): PageR
   return { name, props } as PageRef;
 }
 
+/** A page built ahead of its move, out of sight beneath the stack (see `Navigator.prepare`). */
+export type PreparedPage = { readonly ref: PageRef; readonly page: Page; readonly done: Promise<unknown> };
+
 let nextKey = 1;
 let loaders: Partial<Record<string, () => Promise<AnyPage>>> = {};
 const loaded = new Map<string, AnyPage>();
@@ -140,6 +143,9 @@ export class Navigator {
   #stack: Page[] = [];
   /** The stack on screen: it catches up with #stack once the pages' code is here and the animation took its picture. */
   #shown: Page[] = [];
+  /** Pages built ahead of their move: drawn and laid out beneath the stack, but not seen. */
+  #beneath: Page[] = [];
+  #view: StackView = { shown: [], beneath: [] };
   #listeners = new Set<() => void>();
   #backHandlers = new Map<number, BackHandler>();
   #blocked: () => boolean = () => false;
@@ -153,6 +159,12 @@ export class Navigator {
     return () => this.#listeners.delete(l);
   };
   readonly snapshot = (): readonly Page[] => this.#shown;
+  readonly viewSnapshot = (): StackView => this.#view;
+
+  #notify(): void {
+    this.#view = { shown: this.#shown, beneath: this.#beneath };
+    for (const l of [...this.#listeners]) l();
+  }
 
   #set(next: Page[], animate = true): void {
     // The move counts at once, so a pop followed by a push in the same turn
@@ -177,7 +189,7 @@ export class Navigator {
   #draw(animate: boolean): void {
     const apply = () => {
       this.#shown = this.#stack;
-      for (const l of [...this.#listeners]) l();
+      this.#notify();
     };
     const doc = typeof document !== "undefined" ? document : undefined;
     if (animate && doc && "startViewTransition" in doc && this.#listeners.size > 0 && !doc.hidden) {
@@ -247,6 +259,28 @@ export class Navigator {
     return done;
   }
 
+  /**
+   * Builds a page now, beneath the stack where it is laid out and its pictures load but nothing of
+   * it is seen or reached; `reveal` later puts that same page on screen, so the move only shows it
+   * (the splash builds the home page this way while it is on screen).
+   */
+  prepare(ref: PageRef): PreparedPage {
+    const { page, done } = this.#page(ref.name, ref.props as never);
+    this.#beneath = [...this.#beneath, page];
+    this.#notify();
+    return { ref, page, done };
+  }
+
+  /** Replaces every page on the stack with a prepared page, drawn at once. */
+  reveal(prepared: PreparedPage): Promise<unknown> {
+    const { page, done } = prepared;
+    this.#beneath = this.#beneath.filter((p) => p !== page);
+    const old = this.#stack;
+    this.#set([page], false);
+    for (const p of old) p.resolve(undefined);
+    return done;
+  }
+
   canPop(): boolean {
     return this.#stack.length > 1;
   }
@@ -298,12 +332,15 @@ export class Navigator {
   reset(): void {
     this.#stack = [];
     this.#shown = [];
+    this.#beneath = [];
     this.#backHandlers.clear();
-    for (const l of [...this.#listeners]) l();
+    this.#notify();
   }
 }
 
 export const nav = new Navigator();
+
+type StackView = { shown: readonly Page[]; beneath: readonly Page[] };
 
 type PageInfo = { key: number; isTop: boolean };
 const PageContext = createContext<PageInfo>({ key: 0, isTop: true });
@@ -373,14 +410,25 @@ class PageFailure extends Component<{ children: ReactNode; name: string }, Failu
 
 /** Draws the stack: every page stays mounted, only the top one is visible and live. */
 export function NavigatorView({ navigator = nav }: { navigator?: Navigator }): ReactElement {
-  const pages = useSyncExternalStore(navigator.subscribe, navigator.snapshot, navigator.snapshot);
+  const { shown: pages, beneath } = useSyncExternalStore(
+    navigator.subscribe,
+    navigator.viewSnapshot,
+    navigator.viewSnapshot,
+  );
+  // One keyed list, so a page moving from beneath onto the stack keeps everything it built.
+  const all = [...beneath.map((p) => ({ p, beneath: true })), ...pages.map((p) => ({ p, beneath: false }))];
   return (
     <div className="nav-stack">
-      {pages.map((p, i) => {
-        const isTop = i === pages.length - 1;
+      {all.map(({ p, beneath: under }, i) => {
+        const isTop = !under && i === all.length - 1;
         return (
           <PageContext.Provider key={p.key} value={{ key: p.key, isTop }}>
-            <div className="nav-page" hidden={!isTop} inert={!isTop} data-page={p.name}>
+            <div
+              className={under ? "nav-beneath" : "nav-page"}
+              hidden={!isTop && !under}
+              inert={!isTop}
+              data-page={p.name}
+            >
               <PageFailure name={p.name}>
                 <Suspense fallback={null}>{p.element}</Suspense>
               </PageFailure>

@@ -1,4 +1,3 @@
-import i18next, { type i18n } from "i18next";
 import { useSyncExternalStore } from "react";
 import { SPHelper } from "../services/sp_helper.ts";
 import { logFailure } from "../utils/fire.ts";
@@ -8,17 +7,19 @@ export const languages: readonly Language[] = ["ar", "en"];
 const languageKey = "language";
 const langsDir = "assets/langs/";
 
-// The one translation service of the run. It starts in the remembered choice,
-// else the device language, and applies <html lang dir> on every change.
-export const translator: i18n = i18next.createInstance();
+export type Tables = Record<Language, Record<string, string>>;
+
+// The one translation service of the run: two flat tables and the current
+// language. It starts in the remembered choice, else the device language, and
+// applies <html lang dir> on every change. A plain lookup is all the app needs
+// (no plurals, no interpolation), so it is a few lines rather than a library.
+const translator: { tables: Tables | null; language: Language } = { tables: null, language: "en" };
 const listeners = new Set<() => void>();
 
 export function deviceLanguage(): Language {
   const tag = (globalThis.navigator?.language ?? "en").toLowerCase();
   return tag.startsWith("ar") ? "ar" : "en";
 }
-
-export type Tables = Record<Language, Record<string, string>>;
 
 async function fetchTables(base: string): Promise<Tables> {
   const load = async (l: Language) => {
@@ -35,18 +36,8 @@ export async function initTranslator(tables?: Tables): Promise<void> {
   const t = tables ?? (await fetchTables(import.meta.env?.BASE_URL ?? "/"));
   const saved = SPHelper.spHelper.getRaw(languageKey);
   const start: Language = saved === "ar" || saved === "en" ? saved : deviceLanguage();
-  await translator.init({
-    lng: start,
-    fallbackLng: false,
-    supportedLngs: [...languages],
-    resources: { ar: { translation: t.ar }, en: { translation: t.en } },
-    keySeparator: false,
-    nsSeparator: false,
-    interpolation: { escapeValue: false },
-    returnNull: false,
-    returnEmptyString: false,
-    showSupportNotice: false,
-  });
+  translator.tables = t;
+  translator.language = start;
   applyDocumentLanguage();
 }
 
@@ -56,7 +47,7 @@ export function currentLanguage(): Language {
 
 /** Switches the language, remembers it, and redraws every reader. */
 export async function setLanguage(l: Language): Promise<void> {
-  await translator.changeLanguage(l);
+  translator.language = l;
   applyDocumentLanguage();
   SPHelper.spHelper.setRaw(languageKey, l).catch((e: unknown) => logFailure("language choice", e));
   for (const fn of listeners) fn();
@@ -80,8 +71,9 @@ export function otherLanguage(): Language {
 
 /** The translation of `key`, or the key itself when the table has no entry. */
 export function tr(key: string): string {
-  if (!translator.isInitialized) return key;
-  return translator.exists(key) ? translator.t(key) : key;
+  const text = translator.tables?.[translator.language][key];
+  // An empty entry counts as missing, so a label never vanishes.
+  return typeof text === "string" && text !== "" ? text : key;
 }
 
 /** True while the text direction is right to left (Arabic). */

@@ -21,10 +21,33 @@ export type CustomAppBarProps = {
 
 const canPop = () => nav.canPop();
 
+/**
+ * The page's back arrow, pointing the way the text reads; drawn only when
+ * there is a page to go back to. It asks the page's back handler first, as
+ * the system back does, so nothing depends on a hardware or gesture back
+ * (an installed web app on an iPhone has none). `floating` lays it over a
+ * page that has no bar (the homework page, the privacy page).
+ */
+export function BackButton({ floating = false }: { floating?: boolean }): ReactElement | null {
+  useLanguage();
+  const showBack = useSyncExternalStore(nav.subscribe, canPop, canPop);
+  if (!showBack) return null;
+  return (
+    <button
+      type="button"
+      className={floating ? "custom-app-bar__icon page-back" : "custom-app-bar__icon"}
+      data-testid="page-back"
+      aria-label={tr("back")}
+      onClick={() => void nav.maybePop()}
+    >
+      <BackArrowIcon size={24} color={AppColors.white} className={isRtl() ? "icon--mirrored" : undefined} />
+    </button>
+  );
+}
+
 /** The transparent top bar of the pages: back arrow, centred title, optional search. */
 export function CustomAppBar({ title, showSearch, onSearch, titleWeight = 600 }: CustomAppBarProps): ReactElement {
   useLanguage();
-  const showBack = useSyncExternalStore(nav.subscribe, canPop, canPop);
 
   const search = () => {
     // A failure while opening the search ends the flow; it only reaches the log.
@@ -34,16 +57,7 @@ export function CustomAppBar({ title, showSearch, onSearch, titleWeight = 600 }:
   return (
     <header className="custom-app-bar">
       <div className="custom-app-bar__leading">
-        {showBack && (
-          <button
-            type="button"
-            className="custom-app-bar__icon"
-            aria-label={tr("back")}
-            onClick={() => void nav.maybePop()}
-          >
-            <BackArrowIcon size={24} color={AppColors.white} className={isRtl() ? "icon--mirrored" : undefined} />
-          </button>
-        )}
+        <BackButton />
       </div>
       <div className="custom-app-bar__title">
         <CustomText label={title} fontSize={sp(18)} fontWeight={titleWeight} maxLines={1} />

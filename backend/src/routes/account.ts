@@ -1,7 +1,18 @@
 import type { FastifyInstance } from "fastify";
-import type { Ctx, UserRow } from "../context.ts";
-import { isComplete, publicUser, requireUser } from "../context.ts";
-import { nowIso } from "../db.ts";
+import type { Ctx } from "../context.ts";
+import { categoryExists, stageExists } from "../data/catalog.ts";
+import {
+  emailTaken,
+  insertUser,
+  isComplete,
+  phoneRegistered,
+  phoneTaken,
+  publicUser,
+  requireUser,
+  setPasswordHash,
+  updateProfile,
+  userByEmail,
+} from "../data/users.ts";
 import type { Fields } from "../http.ts";
 import {
   ApiError,
@@ -32,19 +43,19 @@ function requiredPhone(fields: Fields, key: string): string {
 }
 
 function checkStageAndCategory(ctx: Ctx, stageId: number | undefined, categoryId: number | undefined): void {
-  if (stageId !== undefined && !ctx.db.prepare("SELECT 1 FROM stages WHERE id = ?").get(stageId)) {
+  if (stageId !== undefined && !stageExists(ctx.db, stageId)) {
     throw badRequest("المرحلة غير موجودة", "No such stage");
   }
-  if (categoryId !== undefined && !ctx.db.prepare("SELECT 1 FROM categories WHERE id = ?").get(categoryId)) {
+  if (categoryId !== undefined && !categoryExists(ctx.db, categoryId)) {
     throw badRequest("القسم غير موجود", "No such category");
   }
 }
 
 function checkUnique(ctx: Ctx, email: string, phone: string, exceptId: number): void {
-  if (ctx.db.prepare("SELECT 1 FROM users WHERE email = ? AND id <> ?").get(email, exceptId)) {
+  if (emailTaken(ctx.db, email, exceptId)) {
     throw refused("البريد الإلكتروني مستخدم من قبل", "This e-mail address is already registered");
   }
-  if (ctx.db.prepare("SELECT 1 FROM users WHERE phone = ? AND id <> ?").get(phone, exceptId)) {
+  if (phoneTaken(ctx.db, phone, exceptId)) {
     throw refused("رقم الهاتف مستخدم من قبل", "This phone number is already registered");
   }
 }
@@ -64,7 +75,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       [`signin:addr:${request.ip}`, limiter.rules.signInAddress],
     ];
     limiter.check(...limits);
-    const user = db.prepare("SELECT * FROM users WHERE email = ?").get(email) as UserRow | undefined;
+    const user = userByEmail(db, email);
     // A refusal must carry an error status: the app takes any non-empty 200 answer as a sign-in.
     if (!(await verifyPassword(password, user?.password_hash)) || !user) {
       limiter.record(...limits);
@@ -99,14 +110,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       .transaction(() => {
         // Checked again after the hash: two sign-ups may have raced while it was computed.
         checkUnique(ctx, email, phone, 0);
-        return Number(
-          db
-            .prepare(
-              `INSERT INTO users (name, email, phone, password_hash, stage_id, category_id, device_token, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(name, email, phone, hash, stageId ?? null, categoryId ?? null, deviceToken, nowIso()).lastInsertRowid,
-        );
+        return insertUser(db, {
+          name,
+          email,
+          phone,
+          passwordHash: hash,
+          stageId: stageId ?? null,
+          categoryId: categoryId ?? null,
+          deviceToken,
+        });
       })
       .immediate();
     return { status: true, message: "تم التسجيل / Registered", user: publicUser(requireUser(db, id)) };
@@ -117,7 +129,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const phone = requiredPhone(q, "phone_number");
     // Counted before the lookup, so the accounts' phones cannot be probed either.
     limiter.take([`sms:addr:${request.ip}`, limiter.rules.smsAddress]);
-    if (!db.prepare("SELECT 1 FROM users WHERE phone = ?").get(phone)) {
+    if (!phoneRegistered(db, phone)) {
       throw notFound("رقم الهاتف غير مسجل", "No account has this phone number");
     }
     ctx.sms.send(phone);
@@ -138,7 +150,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id = requiredId(q, "id");
     const password = requiredPassword(q);
     requireUser(db, id);
-    db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(await hashPassword(password), id);
+    setPasswordHash(db, id, await hashPassword(password));
     return { status: true, message: "تم تغيير كلمة المرور / Password changed" };
   });
 
@@ -156,17 +168,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const user = requireUser(db, id);
       checkUnique(ctx, email, phone, id);
       // Absent stage, category or token keep what is stored.
-      db.prepare(
-        "UPDATE users SET name = ?, email = ?, phone = ?, stage_id = ?, category_id = ?, device_token = ? WHERE id = ?",
-      ).run(
+      updateProfile(db, id, {
         name,
         email,
         phone,
-        stageId ?? user.stage_id,
-        categoryId ?? user.category_id,
-        deviceToken ?? user.device_token,
-        id,
-      );
+        stageId: stageId ?? user.stage_id,
+        categoryId: categoryId ?? user.category_id,
+        deviceToken: deviceToken ?? user.device_token,
+      });
     }).immediate();
     return { status: true, message: "تم التعديل / Profile updated", user: publicUser(requireUser(db, id)) };
   });

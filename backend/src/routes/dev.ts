@@ -1,9 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import type { Ctx } from "../context.ts";
-import { nowIso } from "../db.ts";
+import { answerById, answerRecord, correctAnswer } from "../data/homework.ts";
 import { ApiError, badRequest, notFound, pathId, requiredText } from "../http.ts";
 import { discardPictures, readForm, removeUploads, storePictures } from "../uploads.ts";
-import { answerById, answerRecord } from "./homework.ts";
 
 /** Response headers of a hijacked answer, which bypasses the server's hooks. */
 export type RawHeaders = (origin: string | undefined) => Record<string, string>;
@@ -32,7 +31,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, rawHeaders: RawHeaders
     reply.raw.writeHead(200, {
       ...rawHeaders(request.headers.origin),
       "Content-Type": "text/event-stream; charset=utf-8",
-      "Cache-Control": "no-cache",
+      "Cache-Control": "no-store",
       // HTTP/2 refuses connection headers: its streams live on a shared connection anyway.
       ...(request.raw.httpVersionMajor < 2 ? { Connection: "keep-alive" } : {}),
     });
@@ -53,19 +52,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, rawHeaders: RawHeaders
       if (!/^[0-9]{1,3}(\.[0-9]{1,2})?$/.test(mark)) throw badRequest("الدرجة غير صالحة", "The mark is not valid");
       paths = await storePictures(ctx.dataDir, "corrections", pictures);
       // The student may have replaced the answer while the pictures were stored: check again, in one step.
-      const found = db
-        .transaction(() => {
-          const done = db
-            .prepare("UPDATE answers SET teachertext = ?, marka = ?, corrected_at = ? WHERE id = ?")
-            .run(text, mark, nowIso(), answerId);
-          if (done.changes !== 1) return false;
-          const img = db.prepare(
-            "INSERT INTO answer_images (answer_id, studentimage, teacherimage) VALUES (?, NULL, ?)",
-          );
-          for (const p of paths) img.run(answerId, p);
-          return true;
-        })
-        .immediate();
+      const found = db.transaction(() => correctAnswer(db, answerId, text, mark, paths)).immediate();
       if (!found) throw notFound("الإجابة غير موجودة", "No such answer");
       stored = true;
       const answer = answerById(db, answerId);

@@ -1,29 +1,14 @@
 import type { FastifyInstance } from "fastify";
 import type { Ctx } from "../context.ts";
-import { courseById, lessonQuizFlags, owns, requireCourse, requireUser } from "../context.ts";
-import type { Db } from "../db.ts";
-import { nowIso } from "../db.ts";
+import { courseById, requireCourse } from "../data/courses.ts";
+import { allProgress, coursesOfStudent, enroll, owns, purchaseCode, spendCode } from "../data/enrollment.ts";
+import { lessonsOfCourse } from "../data/lessons.ts";
+import { requireUser } from "../data/users.ts";
 import type { Fields } from "../http.ts";
 import { notFound, pathId, refused, requiredDigits, requiredId } from "../http.ts";
 import { KEY_LIFETIME_MS } from "../idempotency.ts";
 import type { LimitRule } from "../limits.ts";
-import { startingProgress } from "../rules.ts";
 import { readForm } from "../uploads.ts";
-
-/** Adds the course to the student's courses with one progress entry. */
-function enroll(db: Db, userId: number, courseId: number): void {
-  const start = startingProgress(lessonQuizFlags(db, courseId).hasQuiz);
-  db.prepare("INSERT OR IGNORE INTO user_courses (user_id, course_id, created_at) VALUES (?, ?, ?)").run(
-    userId,
-    courseId,
-    nowIso(),
-  );
-  db.prepare("INSERT OR IGNORE INTO progress (user_id, course_id, progress) VALUES (?, ?, ?)").run(
-    userId,
-    courseId,
-    start,
-  );
-}
 
 function redeemedWithin(usedAt: string | null, ms: number): boolean {
   const at = usedAt === null ? Number.NaN : Date.parse(usedAt);
@@ -45,9 +30,7 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): void {
       [`code:addr:${request.ip}`, limiter.rules.codeAddress],
     ];
     limiter.check(...limits);
-    const row = db.prepare("SELECT id, course_id, used_by, used_at FROM purchase_codes WHERE code = ?").get(code) as
-      | { id: number; course_id: number; used_by: number | null; used_at: string | null }
-      | undefined;
+    const row = purchaseCode(db, code);
     // The same student sending again, within a day, the code he redeemed: his earlier request went
     // through and only its answer was lost on the way. He gets that answer again; nothing is spent.
     // Later on, his used code is refused like any other.
@@ -67,10 +50,7 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     db.transaction(() => {
       // The update only succeeds once, even if the same code is sent twice at the same moment.
-      const taken = db
-        .prepare("UPDATE purchase_codes SET used_by = ?, used_at = ? WHERE id = ? AND used_by IS NULL")
-        .run(userId, nowIso(), row.id);
-      if (taken.changes !== 1) throw refused("هذا الكود مستخدم من قبل", "This code has already been used");
+      if (!spendCode(db, row.id, userId)) throw refused("هذا الكود مستخدم من قبل", "This code has already been used");
       enroll(db, userId, row.course_id);
     }).immediate();
     return { status: true, message: "تمت إضافة الكورس / Course added", course_id: row.course_id };
@@ -93,18 +73,16 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get("/api/payment-courses/:id", async (request, reply) => {
     const userId = pathId(request);
     requireUser(db, userId);
-    return ctx.cache.send(request, reply, `payment-courses/${userId}`, ["catalog", "courses"], () => {
-      const rows = db
-        .prepare("SELECT id, user_id, course_id, created_at FROM user_courses WHERE user_id = ? ORDER BY id")
-        .all(userId) as { course_id: number }[];
+    return ctx.cache.sendPersonal(request, reply, `payment-courses/${userId}`, ["catalog", "courses"], () => {
+      const rows = coursesOfStudent(db, userId);
       return { status: true, userCourses: rows.map((r) => ({ ...r, course: courseById(db, r.course_id) })) };
     });
   });
 
   app.get("/api/course-progress", async (request, reply) =>
-    ctx.cache.send(request, reply, "course-progress", ["progress"], () => ({
+    ctx.cache.sendPersonal(request, reply, "course-progress", ["progress"], () => ({
       status: true,
-      courseProgress: db.prepare("SELECT id, user_id, course_id, progress FROM progress ORDER BY id").all(),
+      courseProgress: allProgress(db),
     })),
   );
 
@@ -114,12 +92,7 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): void {
       requireCourse(db, courseId);
       return {
         status: true,
-        courseVideoes: db
-          .prepare(
-            `SELECT id, course_id, title, title_ar, description, description_ar, url, sort
-             FROM lessons WHERE course_id = ? ORDER BY sort, id`,
-          )
-          .all(courseId),
+        courseVideoes: lessonsOfCourse(db, courseId),
       };
     });
   });

@@ -1,48 +1,26 @@
 import type { FastifyInstance } from "fastify";
 import type { Ctx } from "../context.ts";
-import { lessonQuizFlags, requireCourse, requireOwnership, requireUser } from "../context.ts";
-import type { Db } from "../db.ts";
-import { nowIso } from "../db.ts";
+import { requireCourse } from "../data/courses.ts";
+import { progressOf, raiseProgress, requireOwnership } from "../data/enrollment.ts";
+import { lessonExists, lessonQuizFlags } from "../data/lessons.ts";
+import {
+  allMarks,
+  allQuizzes,
+  countAttempt,
+  examsOfCourse,
+  markOf,
+  markRecord,
+  questionCount,
+  questionsOf,
+  quizById,
+  quizOfLesson,
+  quizRecord,
+} from "../data/quizzes.ts";
+import { requireUser } from "../data/users.ts";
 import type { Fields } from "../http.ts";
 import { badRequest, notFound, pathId, refused, requiredId, requiredInt } from "../http.ts";
 import { fingerprint, idempotencyKey, onceForKey } from "../idempotency.ts";
 import { progressAfterQuiz } from "../rules.ts";
-
-interface QuizRow {
-  id: number;
-  course_id: number;
-  video_id: number | null;
-  title: string;
-  title_ar: string;
-  time: number;
-  attempt: number;
-  mark: number;
-}
-
-// The app parses these three numbers from texts.
-function quizRecord(q: QuizRow): Record<string, unknown> {
-  return { ...q, time: String(q.time), attempt: String(q.attempt), mark: String(q.mark) };
-}
-
-interface MarkRow {
-  id: number;
-  user_id: number;
-  quiz_id: number;
-  video_id: number | null;
-  course_id: number;
-  mark: number;
-  last_mark: number;
-  times: number;
-  updated_at: string;
-}
-
-function markRecord(m: MarkRow): Record<string, unknown> {
-  return { ...m, mark: String(m.mark), last_mark: String(m.last_mark), times: String(m.times) };
-}
-
-function quizById(db: Db, id: number): QuizRow | undefined {
-  return db.prepare("SELECT * FROM quizzes WHERE id = ?").get(id) as QuizRow | undefined;
-}
 
 export function quizRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, cache } = ctx;
@@ -50,17 +28,15 @@ export function quizRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get("/api/quizzes", async (request, reply) =>
     cache.send(request, reply, "quizzes", ["catalog"], () => ({
       status: true,
-      quizzes: (db.prepare("SELECT * FROM quizzes ORDER BY id").all() as QuizRow[]).map(quizRecord),
+      quizzes: allQuizzes(db).map(quizRecord),
     })),
   );
 
   app.get("/api/video-quiz/:id", async (request, reply) => {
     const lessonId = pathId(request);
     return cache.send(request, reply, `video-quiz/${lessonId}`, ["catalog"], () => {
-      if (!db.prepare("SELECT 1 FROM lessons WHERE id = ?").get(lessonId)) {
-        throw notFound("الدرس غير موجود", "No such lesson");
-      }
-      const quiz = db.prepare("SELECT * FROM quizzes WHERE video_id = ?").get(lessonId) as QuizRow | undefined;
+      if (!lessonExists(db, lessonId)) throw notFound("الدرس غير موجود", "No such lesson");
+      const quiz = quizOfLesson(db, lessonId);
       return { status: true, VideoQuiz: quiz ? quizRecord(quiz) : null };
     });
   });
@@ -69,10 +45,7 @@ export function quizRoutes(app: FastifyInstance, ctx: Ctx): void {
     const courseId = pathId(request);
     return cache.send(request, reply, `course-quizzes/${courseId}`, ["catalog"], () => {
       requireCourse(db, courseId);
-      const rows = db
-        .prepare("SELECT * FROM quizzes WHERE course_id = ? AND video_id IS NULL ORDER BY id")
-        .all(courseId) as QuizRow[];
-      return { status: true, courseQuizzes: rows.map(quizRecord) };
+      return { status: true, courseQuizzes: examsOfCourse(db, courseId).map(quizRecord) };
     });
   });
 
@@ -80,17 +53,14 @@ export function quizRoutes(app: FastifyInstance, ctx: Ctx): void {
     const quizId = pathId(request);
     return cache.send(request, reply, `quiz-questions/${quizId}`, ["catalog"], () => {
       if (!quizById(db, quizId)) throw notFound("الاختبار غير موجود", "No such quiz");
-      return {
-        status: true,
-        quizQuestions: db.prepare("SELECT * FROM questions WHERE quiz_id = ? ORDER BY sort, id").all(quizId),
-      };
+      return { status: true, quizQuestions: questionsOf(db, quizId) };
     });
   });
 
   app.get("/api/get-quiz-user", async (request, reply) =>
-    cache.send(request, reply, "get-quiz-user", ["marks"], () => ({
+    cache.sendPersonal(request, reply, "get-quiz-user", ["marks"], () => ({
       status: true,
-      quizUser: (db.prepare("SELECT * FROM marks ORDER BY id").all() as MarkRow[]).map(markRecord),
+      quizUser: allMarks(db).map(markRecord),
     })),
   );
 
@@ -105,8 +75,7 @@ export function quizRoutes(app: FastifyInstance, ctx: Ctx): void {
     const quiz = quizById(db, quizId);
     if (!quiz) throw notFound("الاختبار غير موجود", "No such quiz");
     requireOwnership(db, userId, quiz.course_id);
-    const questions = (db.prepare("SELECT COUNT(*) AS n FROM questions WHERE quiz_id = ?").get(quizId) as { n: number })
-      .n;
+    const questions = questionCount(db, quizId);
     // Each earlier attempt costs two points, so a mark may be negative, but never below that.
     if (mark > questions * quiz.mark || mark < -2 * quiz.attempt) {
       throw badRequest("الدرجة غير ممكنة لهذا الاختبار", "This mark is not possible for this quiz");
@@ -121,43 +90,20 @@ export function quizRoutes(app: FastifyInstance, ctx: Ctx): void {
     return db
       .transaction(() =>
         onceForKey(db, keyed, () => {
-          const old = db.prepare("SELECT * FROM marks WHERE user_id = ? AND quiz_id = ?").get(userId, quizId) as
-            | MarkRow
-            | undefined;
+          const old = markOf(db, userId, quizId);
           if (old && old.times >= quiz.attempt) throw refused("انتهت محاولاتك", "No attempts left");
-          if (old) {
-            db.prepare("UPDATE marks SET mark = ?, last_mark = ?, times = ?, updated_at = ? WHERE id = ?").run(
-              Math.max(old.mark, mark),
-              mark,
-              old.times + 1,
-              nowIso(),
-              old.id,
-            );
-          } else {
-            db.prepare(
-              `INSERT INTO marks (user_id, quiz_id, video_id, course_id, mark, last_mark, times, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
-            ).run(userId, quizId, quiz.video_id, quiz.course_id, mark, mark, nowIso());
-          }
+          countAttempt(db, old, userId, quiz, mark);
           if (quiz.video_id !== null) {
             const { ids, hasQuiz } = lessonQuizFlags(db, quiz.course_id);
-            const target = progressAfterQuiz(hasQuiz, ids.indexOf(quiz.video_id));
-            db.prepare(
-              `INSERT INTO progress (user_id, course_id, progress) VALUES (?, ?, ?)
-           ON CONFLICT(user_id, course_id) DO UPDATE SET progress = MAX(progress, excluded.progress)`,
-            ).run(userId, quiz.course_id, target);
+            raiseProgress(db, userId, quiz.course_id, progressAfterQuiz(hasQuiz, ids.indexOf(quiz.video_id)));
           }
-          const stored = db
-            .prepare("SELECT * FROM marks WHERE user_id = ? AND quiz_id = ?")
-            .get(userId, quizId) as MarkRow;
-          const progress = db
-            .prepare("SELECT progress FROM progress WHERE user_id = ? AND course_id = ?")
-            .get(userId, quiz.course_id) as { progress: number } | undefined;
+          const stored = markOf(db, userId, quizId);
+          const progress = progressOf(db, userId, quiz.course_id);
           return {
             status: true,
             message: "تم حفظ الدرجة / Mark saved",
-            quizUser: markRecord(stored),
-            progress: progress?.progress ?? null,
+            quizUser: stored ? markRecord(stored) : null,
+            progress: progress ?? null,
           };
         }),
       )

@@ -5,15 +5,9 @@ import { fileURLToPath } from "node:url";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { clip } from "../../seed/school.ts";
 import type { Ctx } from "../context.ts";
+import { videoById } from "../data/lessons.ts";
 import { pathId } from "../http.ts";
 import { signedMediaPath } from "../media.ts";
-
-interface VideoRow {
-  id: number;
-  name: string;
-  private: number;
-  duration: number;
-}
 
 // Built on the configured public origin, never on the request's Host header; signed and expiring,
 // so the lesson files cannot be fetched without a fresh configuration document.
@@ -50,8 +44,7 @@ function tokenMatches(header: string | undefined, token: string): boolean {
  * required) and the player configuration. Both point at the small generated clips under /media.
  */
 export function videoRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const find = (request: FastifyRequest) =>
-    ctx.db.prepare("SELECT * FROM videos WHERE id = ?").get(pathId(request)) as VideoRow | undefined;
+  const find = (request: FastifyRequest) => videoById(ctx.db, pathId(request));
 
   app.get("/videos/:id", async (request, reply) => {
     if (!tokenMatches(request.headers.authorization, ctx.videoToken)) {

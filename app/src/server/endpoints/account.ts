@@ -4,6 +4,7 @@ import { isJsonObject, type Json, listOf } from "../../utils/json.ts";
 import { debugLog } from "../../utils/log.ts";
 import { nav, pageRef } from "../../utils/navigator.tsx";
 import { getSheetSucsses, pair } from "../../value/constant.ts";
+import { offerNotifications } from "../../value/notification_offer.ts";
 import type { Server } from "../backend.ts";
 import { withinTimeLimit } from "../http.ts";
 import { type MessagePair, showPair } from "../outcomes.ts";
@@ -48,8 +49,10 @@ export function redacted(value: unknown): unknown {
   );
 }
 
+/** A sign-in, a new account or a completed profile: through the splash to the home page, where notifications are offered. */
 function toHome(server: Server): void {
   void nav.push("Splash", { next: pageRef("HomeScreen", { apiGet: server.apiGet }) });
+  offerNotifications();
 }
 
 export type RegisterArgs = {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../../config.ts";
 import { SPHelper } from "../../services/sp_helper.ts";
 import { nav } from "../../utils/navigator.tsx";
@@ -9,6 +9,7 @@ import { setLanguage } from "../../value/translator.ts";
 import { ApiGet } from "../api_get.ts";
 import { AppGet } from "../app_get.ts";
 import { Server } from "../backend.ts";
+import { aheadFreshMs, dropLessonsAhead, fetchLessonsAhead, lessonsAhead } from "../lesson_prefetch.ts";
 import { json, startFaultServer } from "../test/fault_server.ts";
 import { lessonDuration, playableAddress } from "../video_source.ts";
 
@@ -61,6 +62,7 @@ beforeEach(async () => {
   api.vedioVemioId.value = "";
   api.privateVideo.value = false;
   api.quizDetailsMap.value = {};
+  dropLessonsAhead();
 });
 
 const paths = () => fault.requests.map((r) => `${r.method} ${r.path}`);
@@ -198,5 +200,76 @@ describe("the quiz and review entries' loads", () => {
     await Server.server.addRate(4);
     expect(fault.requests[0]?.query).toBe("user_id=3&course_id=2&rating=4&comment=Review+In+String");
     expect(sheets()).toEqual(["success:Success"]);
+  });
+});
+
+describe("lessons fetched ahead", () => {
+  const lesson = (id: number) => ({ id, url: `https://video.example/${7600 + id}` });
+  const serveLessons = (fail = false) => {
+    for (let id = 1; id <= 5; id++) {
+      routes[`/videos/${7600 + id}`] = fail ? () => "drop" : json(200, description(2));
+      routes[`/video/${7600 + id}/config`] = json(200, configuration);
+      routes[`video-quiz/${id}`] = json(200, { ...quiz, lesson: id });
+    }
+  };
+
+  it("a tap on one opens its page at once, with nothing more asked and no dialog", async () => {
+    serveLessons();
+    await fetchLessonsAhead(Server.server, [lesson(1), lesson(2)]);
+    const asked = paths().length;
+    const dialogs: boolean[] = [];
+    const stop = api.pr.showing.subscribe(() => {
+      dialogs.push(api.pr.showing.value);
+    });
+    await Server.server.getVideo(lesson(2));
+    stop();
+    expect(paths().slice(asked)).toEqual([]);
+    expect(dialogs).not.toContain(true);
+    expect([api.vedioVemioId.value, api.privateVideo.value, api.quizDetailsMap.value]).toEqual([
+      "7602",
+      false,
+      { ...quiz, lesson: 2 },
+    ]);
+    expect(playableAddress(api.vedioVemio.value, false)).toBe("https://cdn.example/p-360.mp4");
+    expect(nav.pages.map((p) => p.name)).toEqual(["VideoDetailsScreen"]);
+    // Used once: the next tap on it asks again, in the usual order.
+    await Server.server.getVideo(lesson(2));
+    expect(paths().slice(asked).sort()).toEqual([
+      "GET /api/video-quiz/2",
+      "GET /video/7602/config",
+      "GET /videos/7602",
+    ]);
+  });
+
+  it("asks for a few lessons at most, and a list shown again keeps the fresh ones", async () => {
+    serveLessons();
+    const five = [1, 2, 3, 4, 5].map(lesson);
+    await fetchLessonsAhead(Server.server, five);
+    const first = paths().filter((p) => p.startsWith("GET /videos/"));
+    expect(first).toHaveLength(lessonsAhead);
+    await fetchLessonsAhead(Server.server, five);
+    expect(paths().filter((p) => p.startsWith("GET /videos/"))).toEqual(first);
+  });
+
+  it.each([
+    ["an old one (its links may have run out)", false, aheadFreshMs + 1],
+    ["one whose requests failed", true, 0],
+  ])("%s is asked for again on the tap, in the usual order", async (_name, fail, later) => {
+    serveLessons(fail);
+    await fetchLessonsAhead(Server.server, [lesson(1)]);
+    serveLessons();
+    const asked = paths().length;
+    const now = Date.now();
+    const clock = vi.spyOn(Date, "now").mockReturnValue(now + later);
+    await Server.server.getVideo(lesson(1));
+    clock.mockRestore();
+    expect(paths().slice(asked).sort()).toEqual([
+      "GET /api/video-quiz/1",
+      "GET /video/7601/config",
+      "GET /videos/7601",
+    ]);
+    expect(sheets()).toEqual([]);
+    expect(nav.pages.map((p) => p.name)).toEqual(["VideoDetailsScreen"]);
+    expect(api.vedioVemioId.value).toBe("7601");
   });
 });

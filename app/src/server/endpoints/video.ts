@@ -3,10 +3,26 @@ import { isJsonObject, type Json, shownText } from "../../utils/json.ts";
 import { debugLog } from "../../utils/log.ts";
 import { nav } from "../../utils/navigator.tsx";
 import type { Server } from "../backend.ts";
+import { type LessonDocuments, takeLessonAhead } from "../lesson_prefetch.ts";
 import { type MessagePair, showPair } from "../outcomes.ts";
 import { lessonVideoId, playableAddress } from "../video_source.ts";
 
 const videoFailedPair: MessagePair = ["تعذر تحميل الفيديو، حاول مرة أخرى", "The video could not be loaded, try again"];
+
+/** Opens the lesson page on documents fetched ahead, storing them as the usual requests would. */
+function openLessonWith(server: Server, lesson: Json, { video, quiz }: LessonDocuments): void {
+  const api = server.apiGet;
+  api.turns.begin(api.quizDetailsMap);
+  api.loadFailures.clear(api.quizDetailsMap);
+  api.quizDetailsMap.value = quiz;
+  if (video) {
+    api.turns.begin(api.vedioVemio);
+    api.privateVideo.value = video.privateVideo;
+    api.vedioVemioId.value = video.id;
+    api.vedioVemio.value = video.doc;
+  }
+  void nav.push("VideoDetailsScreen", { lesson });
+}
 
 // Resolving a lesson's video into a playable file.
 export const videoEndpoints = {
@@ -18,6 +34,18 @@ export const videoEndpoints = {
   async getVideo(this: Server, lesson: Json): Promise<void> {
     this.initClient();
     const dialog = this.apiGet.pr;
+    // Fetched ahead while the list showed: the page opens at once (after the dialog, only while
+    // they are still on their way); otherwise the usual requests follow.
+    const fetched = takeLessonAhead(lesson);
+    if (fetched) {
+      if (!fetched.ready) dialog.show();
+      const documents = await fetched.documents;
+      if (documents) {
+        dialog.hide();
+        openLessonWith(this, lesson, documents);
+        return;
+      }
+    }
     dialog.show();
     try {
       const id = lessonVideoId(lesson);

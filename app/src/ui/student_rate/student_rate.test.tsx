@@ -6,10 +6,11 @@ import { Server } from "../../server/backend.ts";
 import type { Json } from "../../utils/json.ts";
 import { NavigatorView, nav } from "../../utils/navigator.tsx";
 import { Get } from "../../utils/registry.ts";
+import { sp } from "../../utils/screen_util.ts";
 import { setLanguage } from "../../value/translator.ts";
 import { StudentRateScreen } from "./screens/student_rate_screen.tsx";
 import { StudentSearch } from "./screens/student_search.tsx";
-import { NameAndRate } from "./widgets/name_and_rate.tsx";
+import { NameAndRate, rankFontSize } from "./widgets/name_and_rate.tsx";
 import { badgeFor, searchRows } from "./widgets/ranking.ts";
 
 const ranking: Json[] = [
@@ -31,6 +32,17 @@ describe("badges", () => {
     [57, "rateA14"],
   ])("rank %i wears %s", (rank, badge) => {
     expect(badgeFor(rank)).toBe(badge);
+  });
+});
+
+describe("badge numbers", () => {
+  // Widest digit 0.62 em: the number must stay on the round face (3/4 of the 40 w badge).
+  it.each([1, 42, 999, 1000, 5000, 12345])("rank %i fits the badge's face, never above 14 sp", (rank) => {
+    const size = 40;
+    const font = rankFontSize(rank, size);
+    expect(String(rank).length * 0.62 * font).toBeLessThanOrEqual(size * 0.75 + 1e-9);
+    expect(font).toBeLessThanOrEqual(sp(14));
+    if (rank < 100) expect(font).toBe(sp(14));
   });
 });
 
@@ -122,6 +134,37 @@ describe.each(["en", "ar"] as const)("the ranking in %s", (lang) => {
       ["5", `5Yusuf Ali4 ${pts}`, "rateA14"],
       ["6", `6علي رضا2 ${pts}`, "rateA14"],
     ]);
+  });
+
+  it("only the first screenful enters with a fade; rows a scroll brings are drawn whole at once", () => {
+    const users = Array.from({ length: 400 }, (_, i) => ({ id: i + 1, name: `S${i + 1}`, points: 4000 - i }));
+    setup({ status: true, users });
+    render(<StudentRateScreen />);
+    const list = screen.getByTestId("ranking-list");
+    const entering = (row: HTMLElement) => !row.parentElement?.classList.contains("ranking-list__item");
+    const drawn = () => within(list).getAllByTestId("NameAndRate");
+    const first = drawn();
+    const onScreen = first.filter((r) => Number(r.dataset.rank) <= 12);
+    expect(onScreen.length).toBeGreaterThan(0);
+    expect(onScreen.every(entering)).toBe(true);
+    // The rows drawn ahead, below the screen, are not part of the entrance.
+    expect(first.filter((r) => Number(r.dataset.rank) > 14).some(entering)).toBe(false);
+    act(() => {
+      list.scrollTop = 68 * 200;
+      list.dispatchEvent(new Event("scroll"));
+    });
+    const later = drawn().filter((r) => Number(r.dataset.rank) > 150);
+    expect(later.length).toBeGreaterThan(0);
+    expect(later.some(entering)).toBe(false);
+    expect(later.every((r) => r.closest("[style*='opacity']") === null)).toBe(true);
+    // Back at the top, the first rows are drawn again, this time without an entrance.
+    act(() => {
+      list.scrollTop = 0;
+      list.dispatchEvent(new Event("scroll"));
+    });
+    const again = drawn().filter((r) => Number(r.dataset.rank) <= 12);
+    expect(again.length).toBeGreaterThan(0);
+    expect(again.some(entering)).toBe(false);
   });
 
   it("waits on the loading picture until the ranking arrives, then draws it", () => {

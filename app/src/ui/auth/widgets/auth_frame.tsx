@@ -2,7 +2,7 @@ import type { ReactElement, ReactNode } from "react";
 import type { Json } from "../../../utils/json.ts";
 import { h, sp, w } from "../../../utils/screen_util.ts";
 import { assetUrl } from "../../../widgets/asset_url.ts";
-import { CustomAppBar } from "../../../widgets/custom_app_bar.tsx";
+import { BackButton, CustomAppBar } from "../../../widgets/custom_app_bar.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
 import { FormContext, type FormKey } from "../../../widgets/form_state.ts";
 import "../auth.css";
@@ -10,7 +10,7 @@ import "../auth.css";
 export type AuthFrameProps = {
   testId: string;
   form: FormKey;
-  /** With a title the page has the app bar (back arrow, no search). */
+  /** With a title the page has the app bar (back arrow, no search); without, the back arrow alone. */
   appBarTitle?: string;
   children: ReactNode;
 };
@@ -21,7 +21,7 @@ export function AuthFrame({ testId, form, appBarTitle, children }: AuthFrameProp
     <div className="page auth-page" data-testid={testId}>
       <img className="auth-page__background" src={assetUrl("images/auth.png")} alt="" draggable={false} />
       <div className="auth-page__frame">
-        {appBarTitle !== undefined && <CustomAppBar title={appBarTitle} showSearch={false} />}
+        {appBarTitle !== undefined ? <CustomAppBar title={appBarTitle} showSearch={false} /> : <BackButton floating />}
         <div className="auth-page__scroll">
           <FormContext.Provider value={form}>
             <form

@@ -4,6 +4,7 @@ import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
 import { isRtl, pair, tr, useLanguage } from "../../../value/translator.ts";
 import { assetUrl } from "../../../widgets/asset_url.ts";
+import { CloseButton } from "../../../widgets/close_button.tsx";
 import { fontFamilyFor } from "../../../widgets/custom_text.tsx";
 import { useFormField } from "../../../widgets/form_state.ts";
 import { SearchIcon } from "../../../widgets/icons.tsx";
@@ -188,17 +189,20 @@ function CountryDialog({
       }}
     >
       <div className="country-dialog" role="dialog" aria-modal="true" aria-label={searchText}>
-        <label className="country-dialog__search">
-          <input
-            ref={input}
-            type="text"
-            placeholder={searchText}
-            aria-label={searchText}
-            value={query}
-            onChange={(e) => setQuery(e.target.value)}
-          />
-          <SearchIcon size={22} color={AppColors.navy} />
-        </label>
+        <div className="country-dialog__head">
+          <label className="country-dialog__search">
+            <input
+              ref={input}
+              type="text"
+              placeholder={searchText}
+              aria-label={searchText}
+              value={query}
+              onChange={(e) => setQuery(e.target.value)}
+            />
+            <SearchIcon size={22} color={AppColors.navy} />
+          </label>
+          <CloseButton onClose={() => onClose(undefined)} color={AppColors.navy} testId="country-close" inline />
+        </div>
         <ul className="country-dialog__list">
           {visible.map((c) => (
             <li key={c.code}>

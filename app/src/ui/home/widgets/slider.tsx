@@ -8,7 +8,7 @@ import { useLoadFailed } from "../../../server/load_failures.ts";
 import { type Json, listOf } from "../../../utils/json.ts";
 import { useIsTopPage } from "../../../utils/navigator.tsx";
 import { useObs } from "../../../utils/observable.ts";
-import { h, r, sp, w } from "../../../utils/screen_util.ts";
+import { h, r, screenWidth, sp, w } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
 import { langText } from "../../../value/constant.ts";
 import { isRtl, useLanguage } from "../../../value/translator.ts";
@@ -167,8 +167,6 @@ export function stagePicture(i: number): string {
 }
 
 export const lerp = (a: number, b: number, t: number): number => a + (b - a) * t;
-/** Half the carousel's width: the distance between two stages. */
-const pageWidthOf = (el: HTMLElement | null): number => (el?.clientWidth ?? 0) / 2;
 
 const clamp01 = (v: number): number => Math.min(1, Math.max(0, v));
 
@@ -224,27 +222,38 @@ export function StageSlider({ apiGet, appGet, onTap, initialIndex }: StageSlider
   const [position, setPosition] = useState(start);
   const lastPage = useRef(start);
   const scroller = useRef<HTMLDivElement>(null);
+  // The distance between two stages: half the carousel's width, which is the
+  // screen's width by design until the browser reports the laid-out one.
+  const pageWidth = useRef(screenWidth() / 2);
 
   // Place the carousel on its page before it is painted, and again whenever
   // its width changes (a new screen size, or a page that was hidden when the
-  // stages arrived and is shown now).
+  // stages arrived and is shown now). The width comes from the resize
+  // watcher, which the browser calls after its own layout and before the
+  // paint, so nothing here makes it lay the page out early.
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const place = () => {
-      const width = pageWidthOf(el);
+    const place = (width: number) => {
+      pageWidth.current = width;
       if (width > 0) el.scrollLeft = (isRtl() ? -1 : 1) * lastPage.current * width;
     };
-    place();
-    if (typeof ResizeObserver === "undefined") return;
-    const watcher = new ResizeObserver(place);
+    if (typeof ResizeObserver === "undefined") {
+      place(pageWidth.current);
+      return;
+    }
+    // The scroller's inline padding takes half its width; its content box is one stage wide.
+    const watcher = new ResizeObserver((entries) => {
+      const box = entries.at(-1)?.contentRect;
+      if (box) place(box.width);
+    });
     watcher.observe(el);
     return () => watcher.disconnect();
   }, []);
 
   const _pageListener = useCallback(() => {
     const el = scroller.current;
-    const width = pageWidthOf(el);
+    const width = pageWidth.current;
     if (!el || width === 0) return;
     const pos = Math.abs(el.scrollLeft) / width;
     setPosition(pos);

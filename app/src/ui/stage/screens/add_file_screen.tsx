@@ -1,4 +1,5 @@
 import { type ReactElement, useCallback, useEffect, useState } from "react";
+import { startCompressionWorker } from "../../../platform/jpeg_compressor.ts";
 import { AppGet, type PickedImage, type PictureSource, useAppGet } from "../../../server/app_get.ts";
 import { Server } from "../../../server/backend.ts";
 import { homeworkDescription, homeworkId } from "../../../server/records/homework_answer.ts";
@@ -10,6 +11,7 @@ import { AppColors } from "../../../value/colors.ts";
 import { setToast } from "../../../value/constant.ts";
 import { tr, useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
+import { BackButton } from "../../../widgets/custom_app_bar.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
 import { ClearIcon, PlusIcon } from "../../../widgets/icons.tsx";
 import { OutboxPanel } from "../widgets/outbox_panel.tsx";
@@ -24,6 +26,9 @@ export function AddFileScreen({ homework }: { homework: Json }): ReactElement {
   const pictures = appGet.imagesList;
   const [sources, setSources] = useState<PictureSource[] | null>(null);
   const [choosing, setChoosing] = useState(false);
+
+  // The pictures are made small in a worker: started now, it is ready by the time they are picked.
+  useEffect(() => startCompressionWorker(), []);
 
   // Known before the tap, so the chooser opens in the tap's own turn (browsers open a chooser only then).
   useEffect(() => {
@@ -62,7 +67,9 @@ export function AddFileScreen({ homework }: { homework: Json }): ReactElement {
         <BackGroundImage />
       </div>
       <div className="homework-page__scroll" style={{ paddingBlockEnd: h(90) }}>
-        <div style={{ blockSize: h(50) }} />
+        <div className="homework-page__top" style={{ minBlockSize: h(50) }}>
+          <BackButton />
+        </div>
         <div className="homework-page__title-row" style={{ paddingInline: w(24) }}>
           <h1 className="homework-page__title">
             <CustomText label="أضف الحل" fontSize={sp(18)} fontWeight={700} maxLines={1} />

@@ -1,6 +1,7 @@
-import { type ReactElement, useState } from "react";
+import { type ReactElement, useEffect, useState } from "react";
 import { ApiGet } from "../../../server/api_get.ts";
 import { Server } from "../../../server/backend.ts";
+import { fetchLessonsAhead, lessonsToFetchAhead } from "../../../server/lesson_prefetch.ts";
 import { useLoadFailed } from "../../../server/load_failures.ts";
 import { lessonIdText, lessonTitle } from "../../../server/records/lesson.ts";
 import { type LessonState, lessonState } from "../../../server/records/lesson_opening.ts";
@@ -8,7 +9,7 @@ import { quizId } from "../../../server/records/quiz.ts";
 import { SPHelper } from "../../../services/sp_helper.ts";
 import { fire } from "../../../utils/fire.ts";
 import { type Json, listOf } from "../../../utils/json.ts";
-import { useBackHandler } from "../../../utils/navigator.tsx";
+import { useBackHandler, useIsTopPage } from "../../../utils/navigator.tsx";
 import { useObs } from "../../../utils/observable.ts";
 import { Get } from "../../../utils/registry.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
@@ -109,6 +110,19 @@ export function CourseVediosScreen({ title, id }: { title: string; id: string })
   const load = useLoadFailed(api.loadFailures, [api.courseVideoes]);
   const lessons = listOf(lessonsMap, "courseVideoes");
   const s = stores(api, id);
+  // The lessons the student can open next are fetched ahead while the list shows.
+  const nextUp = lessonsToFetchAhead(
+    lessons.map((lesson, i) => {
+      const state = lessonState(i, lessons.length, percent);
+      return { lesson, open: state === "open", completed: state === "completed" };
+    }),
+  );
+  const aheadKey = nextUp.map((l) => `${String(l.id)} ${String(l.url)}`).join("|");
+  const shown = useIsTopPage();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the lessons are named by aheadKey
+  useEffect(() => {
+    if (shown && nextUp.length > 0) void fetchLessonsAhead(Server.server, nextUp);
+  }, [aheadKey, shown]);
   const examDone = !api.progressNotExist() && courseQuizExcitePrevious(s);
 
   return (
@@ -123,6 +137,8 @@ export function CourseVediosScreen({ title, id }: { title: string; id: string })
         </div>
       ) : !loaded ? (
         <div className="course-details__frame">
+          {/* The way back is there while the lessons load, too. */}
+          <CustomAppBar title={title} showSearch={false} />
           <CustomLoad />
         </div>
       ) : (
@@ -174,6 +190,7 @@ export function CourseVediosScreen({ title, id }: { title: string; id: string })
       )}
       {rating && (
         <CourseRateDialog
+          onClose={() => setRating(false)}
           onSend={(stars) => {
             setRating(false);
             fire(() => Server.server.addRate(stars), "course review");

@@ -18,10 +18,11 @@ beforeEach(() => {
 function dialog(rate: number) {
   api.rate.value = rate;
   const sent: number[] = [];
-  render(<CourseRateDialog onSend={(n) => sent.push(n)} />);
+  let closed = 0;
+  render(<CourseRateDialog onSend={(n) => sent.push(n)} onClose={() => closed++} />);
   const slider = screen.getByRole("slider");
   const send = screen.getByTestId("rate-send") as HTMLButtonElement;
-  return { slider, send, sent };
+  return { slider, send, sent, closed: () => closed };
 }
 
 describe.each(["en", "ar"] as const)("the review dialog in %s", (lang) => {
@@ -40,6 +41,14 @@ describe.each(["en", "ar"] as const)("the review dialog in %s", (lang) => {
     expect(send.disabled).toBe(false);
     fireEvent.click(send);
     expect(sent).toEqual([1]);
+  });
+
+  it("the cross closes it without a review, whatever the stars show", () => {
+    const { slider, sent, closed } = dialog(4);
+    fireEvent.keyDown(slider, { key: "ArrowRight" });
+    fireEvent.click(screen.getByRole("button", { name: lang === "ar" ? "إغلاق" : "Close" }));
+    expect(closed()).toBe(1);
+    expect(sent).toEqual([]);
   });
 
   it("opened on an empty last choice it shows the empty bar with send disabled", () => {

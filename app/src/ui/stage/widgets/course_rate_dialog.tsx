@@ -4,6 +4,7 @@ import { Get } from "../../../utils/registry.ts";
 import { sp } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
 import { isRtl, pair } from "../../../value/constant.ts";
+import { CloseButton } from "../../../widgets/close_button.tsx";
 import { CustomRateWrite, wholeStars } from "../../../widgets/custom_rate.tsx";
 import { CustomText, fontFamilyFor } from "../../../widgets/custom_text.tsx";
 import "./lessons.css";
@@ -13,9 +14,15 @@ import "./lessons.css";
  * hand on now (5 at first, then the last choice) and writes `rate` on every
  * change; send closes the dialog and hands on the stars. A review is one to
  * five stars: while the bar is empty send is disabled, so an empty bar is
- * never sent for the server to refuse.
+ * never sent for the server to refuse. The cross closes it without a review.
  */
-export function CourseRateDialog({ onSend }: { onSend: (stars: number) => void }): ReactElement {
+export function CourseRateDialog({
+  onSend,
+  onClose,
+}: {
+  onSend: (stars: number) => void;
+  onClose: () => void;
+}): ReactElement {
   const api = Get.find(ApiGet);
   const [stars, setStars] = useState(() => wholeStars(api.rate.value));
   const canSend = stars >= 1;
@@ -28,6 +35,7 @@ export function CourseRateDialog({ onSend }: { onSend: (stars: number) => void }
         aria-label={pair("تقييم", "Rate")}
         style={{ backgroundColor: AppColors.splash }}
       >
+        <CloseButton onClose={onClose} color={AppColors.white} testId="rate-close" />
         <CustomText label={pair("تقييم", "Rate")} fontSize={sp(18)} fontWeight={700} color={AppColors.gold} />
         <div style={{ blockSize: 12 }} />
         <CustomText

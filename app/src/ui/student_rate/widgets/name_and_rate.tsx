@@ -9,13 +9,24 @@ import { CustomText } from "../../../widgets/custom_text.tsx";
 import { badgeFor, hasPoints } from "./ranking.ts";
 import "./student_rate.css";
 
+// A digit of the badge's number is at most this wide, in ems (Poppins and Tajawal at weight 600).
+const digitEm = 0.62;
+// The number stays on the badge's round face, three quarters of its width.
+const faceShare = 0.75;
+
+/** The badge number's size: 14 sp, smaller where a long rank (four digits and more) would leave the face. */
+export function rankFontSize(rank: number, badgeSize: number): number {
+  const digits = String(rank).length;
+  return Math.min(sp(14), (badgeSize * faceShare) / (digits * digitEm));
+}
+
 /** The rank badge: the place's picture with its number on it. */
 export function RankBadge({ rank, size }: { rank: number; size: number }): ReactElement {
   return (
     <span className="rank-badge" data-badge={badgeFor(rank)} style={{ inlineSize: size, blockSize: size }}>
       <CustomSvgImage imageName={badgeFor(rank)} width={size} height={size} />
       <span className="rank-badge__number">
-        <CustomText label={String(rank)} fontSize={sp(14)} fontWeight={600} textAlign="center" />
+        <CustomText label={String(rank)} fontSize={rankFontSize(rank, size)} fontWeight={600} textAlign="center" />
       </span>
     </span>
   );

@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactElement, useRef } from "react";
+import { type Key, type ReactElement, useEffect, useRef, useState } from "react";
 import type { Json } from "../../../utils/json.ts";
 import { h, screenHeight, screenWidth, w } from "../../../utils/screen_util.ts";
 import { FadeInUp } from "../../../value/animations.tsx";
@@ -11,7 +11,9 @@ import "./student_rate.css";
 /**
  * A scrolling list of ranking rows. Only the rows near the visible part are
  * drawn, so a ranking of thousands opens as fast as a short one; a record
- * without points takes no room but keeps its rank.
+ * without points takes no room but keeps its rank. The rows of the first
+ * screenful enter as the page opens; a row drawn later by a scroll is shown
+ * whole at once, so it can be read in the frame it first appears in.
  */
 export function RankingList({
   rows,
@@ -32,10 +34,23 @@ export function RankingList({
     getItemKey: (i) => `${rows[i]?.rank ?? i}:${String(rows[i]?.student.id ?? "")}`,
     paddingStart: h(12),
     paddingEnd: h(12),
-    overscan: 6,
+    // A screenful above and below: a fast scroll or a fling crosses the drawn rows before it runs
+    // out of them, so no frame shows the list empty.
+    overscan: Math.ceil(screenHeight() / rowHeight),
     // The first draw already knows the page's size, before the list is measured.
     initialRect: { width: screenWidth(), height: screenHeight() },
   });
+
+  const items = virtual.getVirtualItems();
+  // Fixed on the first draw: the keys of the rows it puts on the screen. Once that draw is on
+  // screen no row enters any more, not even one of those scrolled back into view.
+  const entering = useRef<ReadonlySet<Key> | null>(null);
+  entering.current ??= new Set(items.filter((i) => i.start < screenHeight() && i.size > 0).map((i) => i.key));
+  const firstDrawn = useRef(false);
+  useEffect(() => {
+    firstDrawn.current = true;
+  }, []);
+  const enters = (key: Key) => !firstDrawn.current && (entering.current?.has(key) ?? false);
 
   return (
     // Focusable, so a keyboard can scroll it too.
@@ -49,7 +64,7 @@ export function RankingList({
       style={{ paddingInline: w(24) }}
     >
       <div className="ranking-list__inner" style={{ blockSize: virtual.getTotalSize() }}>
-        {virtual.getVirtualItems().map((item) => {
+        {items.map((item) => {
           const row = rows[item.index] as RankedRow;
           return (
             <div
@@ -57,13 +72,18 @@ export function RankingList({
               className="ranking-list__item"
               style={{ blockSize: item.size, transform: `translateY(${item.start}px)` }}
             >
-              <FadeInUp>
-                <NameAndRate rank={row.rank} student={row.student as Json} />
-              </FadeInUp>
+              <RankingRow row={row} enter={enters(item.key)} />
             </div>
           );
         })}
       </div>
     </section>
   );
+}
+
+/** One row; whether it enters is settled when it is first drawn, so a later draw never restarts it. */
+function RankingRow({ row, enter }: { row: RankedRow; enter: boolean }): ReactElement {
+  const [entrance] = useState(enter);
+  const content = <NameAndRate rank={row.rank} student={row.student as Json} />;
+  return entrance ? <FadeInUp>{content}</FadeInUp> : content;
 }

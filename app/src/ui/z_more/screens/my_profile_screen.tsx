@@ -8,6 +8,7 @@ import { useObs } from "../../../utils/observable.ts";
 import { Get } from "../../../utils/registry.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
+import { answerNotificationOffer, canOfferNotifications } from "../../../value/notification_offer.ts";
 import { isRtl, otherLanguage, pair, setLanguage, useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
 import { CustomAppBar } from "../../../widgets/custom_app_bar.tsx";
@@ -30,6 +31,21 @@ export function signOut(apiGet: ApiGet): void {
   Get.find(AppGet).imagesListToEmpty();
   fire(() => leaveStudent(), "sign-out");
   void nav.replace("Splash", { next: pageRef("HomeScreen", { apiGet }) });
+}
+
+/**
+ * The way to say yes later: while the browser has not been answered, a row
+ * that asks it in the tap (the sign-in's offer may have been put off).
+ */
+function NotificationsRow(): ReactElement | null {
+  const [, redraw] = useState(0);
+  if (!canOfferNotifications()) return null;
+  const ask = () =>
+    fire(async () => {
+      await answerNotificationOffer(true);
+      redraw((n) => n + 1);
+    }, "notification permission");
+  return <ActionRow testId="allow-notifications" picture="bell" label="allow_notifications" onPressed={ask} />;
 }
 
 /** The language row: the other language, remembered, and the whole app redrawn in it where it stands. */
@@ -159,6 +175,7 @@ export function MyProfileScreen(_props: Record<string, never>): ReactElement {
             onPressed={() => void nav.push("MyCoursesScreen", {})}
           />
           <ActionRow testId="language" picture="global" label="lang" onPressed={switchLanguage} />
+          <NotificationsRow />
           <SignOutRow
             onPressed={() => signOut(apiGet)}
             icon={

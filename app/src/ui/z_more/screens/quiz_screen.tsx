@@ -14,6 +14,7 @@ import { AppColors } from "../../../value/colors.ts";
 import { langText, setToast } from "../../../value/constant.ts";
 import { tr, useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
+import { BackButton } from "../../../widgets/custom_app_bar.tsx";
 import { CustomButton } from "../../../widgets/custom_button.tsx";
 import { CustomLoad } from "../../../widgets/custom_load.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
@@ -128,10 +129,13 @@ export function QuizScreen({ isCourse }: { isCourse: boolean }): ReactElement {
       </div>
       {!run ? (
         <div className="quiz-screen__center">
+          {/* Nothing runs yet: the way back is open (a running quiz keeps its own close icon). */}
+          <BackButton floating />
           <CustomLoad />
         </div>
       ) : run.questions.length === 0 ? (
         <div className="quiz-screen__center">
+          <BackButton floating />
           <CustomText label="لا يوجد اسألة" fontSize={sp(16)} textAlign="center" />
         </div>
       ) : (

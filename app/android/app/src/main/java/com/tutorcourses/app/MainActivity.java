@@ -19,11 +19,16 @@ public class MainActivity extends BridgeActivity {
 
     // Made here rather than from the web code, so it exists before the first push message
     // arrives, even one that arrives while the app has never been opened since installation.
+    // Its name and description come from the resources in the phone's language; making it again
+    // at each start renames it after a change of language (its importance stays the student's).
     private void createNotificationChannel() {
         if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return;
-        NotificationChannel channel =
-            new NotificationChannel(CHANNEL_ID, "channel name", NotificationManager.IMPORTANCE_MAX);
-        channel.setDescription("channel description");
+        NotificationChannel channel = new NotificationChannel(
+            CHANNEL_ID,
+            getString(R.string.notification_channel_name),
+            NotificationManager.IMPORTANCE_MAX
+        );
+        channel.setDescription(getString(R.string.notification_channel_description));
         NotificationManager manager = getSystemService(NotificationManager.class);
         if (manager != null) manager.createNotificationChannel(channel);
     }

@@ -1,7 +1,9 @@
+import { act, render, screen } from "@testing-library/react";
+import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { installPageTable, pageLoaders } from "../pages.ts";
 import { addLogSink } from "./log.ts";
-import { installPages, Navigator } from "./navigator.tsx";
+import { installPages, Navigator, NavigatorView, type PreparedPage, pageRef, useIsTopPage } from "./navigator.tsx";
 
 // Page changes animate through view transitions, whose drawing callback runs
 // later; moves made in the meantime must build on each other.
@@ -98,5 +100,44 @@ describe("named pages", () => {
     // An unhandled rejection would fail this test file; instead both reach the log.
     await vi.waitFor(() => expect(lines.filter((l) => l.includes("Transition was skipped")).length).toBe(6));
     stop();
+  });
+});
+
+let mounts = 0;
+function Home() {
+  const [built] = useState(() => ++mounts);
+  const top = useIsTopPage();
+  return <p data-testid="home">{`build ${built}, ${top ? "top" : "not top"}`}</p>;
+}
+
+describe("a page built ahead of its move", () => {
+  it("is laid out unseen beneath the stack, and the move reveals the very same page", async () => {
+    mounts = 0;
+    installPages({ ...pageLoaders, HomeScreen: () => Promise.resolve(Home) } as never);
+    const nav = new Navigator();
+    render(<NavigatorView navigator={nav} />);
+    let aLeft = false;
+    act(() => void nav.push(A, {}).then(() => (aLeft = true)));
+    let prepared: PreparedPage | undefined;
+    act(() => {
+      prepared = nav.prepare(pageRef("HomeScreen", { apiGet: {} as never }));
+    });
+    const home = await screen.findByTestId("home");
+    const holder = home.closest("[data-page]") as HTMLElement;
+    // Under the top page: not hidden (so it is laid out), but neither seen nor reached, nor the top.
+    expect([holder.hidden, holder.className, holder.hasAttribute("inert")]).toEqual([false, "nav-beneath", true]);
+    expect(home.textContent).toBe("build 1, not top");
+    expect(nav.pages.map((p) => p.name)).toEqual(["A"]);
+
+    await act(async () => {
+      if (prepared) void nav.reveal(prepared);
+    });
+    expect(screen.getByTestId("home")).toBe(home);
+    expect(home.textContent).toBe("build 1, top");
+    expect([holder.className, holder.hasAttribute("inert"), holder.hidden]).toEqual(["nav-page", false, false]);
+    expect(nav.pages.map((p) => p.name)).toEqual(["HomeScreen"]);
+    expect(document.querySelectorAll(".nav-page")).toHaveLength(1);
+    expect([mounts, aLeft]).toEqual([1, true]);
+    installPageTable(async () => (await import("../splash.tsx")).Splash);
   });
 });
