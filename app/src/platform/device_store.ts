@@ -17,6 +17,8 @@ export interface DeviceStore {
   entries<T>(prefix: string): Promise<Array<[DeviceKey, T]>>;
   /** Deletes every entry whose key starts with `prefix`. */
   deleteAll(prefix: string): Promise<void>;
+  /** Deletes every entry whose key does not start with `prefix`. */
+  deleteOthers(prefix: string): Promise<void>;
   /** Tests only: empties the store. */
   clearForTests(): Promise<void>;
 }
@@ -46,6 +48,10 @@ function idbStore(db: UseStore): DeviceStore {
     async deleteAll(prefix) {
       await delMany(await matching(prefix), db);
     },
+    async deleteOthers(prefix) {
+      const others = (await keys<string>(db)).filter((k) => typeof k !== "string" || !k.startsWith(prefix));
+      await delMany(others, db);
+    },
     clearForTests: () => clear(db),
   };
 }
@@ -57,6 +63,7 @@ function nothingKept(): DeviceStore {
     delete: async () => {},
     entries: async () => [],
     deleteAll: async () => {},
+    deleteOthers: async () => {},
     clearForTests: async () => {},
   };
 }

@@ -192,6 +192,14 @@ describe("the last answers, kept", () => {
     expect(api.myCourseMap.value).toEqual({});
   });
 
+  it("a start keeps one student's answers only: what another left behind goes", async () => {
+    await deviceStore("kept-answers").set(`${omar}/courses`, { answer: { status: true }, savedAt: 0 });
+    await restart();
+    const keys = (await deviceEntries()).map(([k]) => k);
+    expect(keys.length).toBeGreaterThan(0);
+    expect(keys.filter((k) => !k.startsWith(`${sara}/`))).toEqual([]);
+  });
+
   it("an answer that arrives after the student signed out is not kept", async () => {
     routes["user/users"] = () => {
       void leaveStudent();

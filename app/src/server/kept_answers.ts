@@ -136,6 +136,8 @@ export class KeptAnswers {
 
   async #read(student: number): Promise<void> {
     try {
+      // One student's at a time: what another left (a deletion cut short) goes now.
+      await store().deleteOthers(prefixOf(student));
       for (const [key, entry] of await store().entries<Entry>(prefixOf(student))) {
         const path = key.slice(prefixOf(student).length);
         if (this.#student === student && isJsonObject(entry?.answer) && !this.#answers.has(path))
