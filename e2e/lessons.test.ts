@@ -479,12 +479,12 @@ describe.each<Lang>(["ar", "en"])("a lesson whose media links stop working in %s
   it("asks for fresh links, says so when it cannot, and the retry goes on from the same time", async () => {
     const { page, close } = await phone(lang, sara);
     allowConsoleErrors(page.context(), failedLoad);
-    await openLessons(page, 1);
     // The lesson plays its adaptive stream, whose segments are fetched as it
-    // plays. The links of the first document stop working once the video is
-    // under way; the second document cannot be fetched; the third's work.
+    // plays. The links of the first document (the one the list fetches ahead)
+    // stop working once the video is under way; the second document cannot be
+    // fetched; the third's work.
     let configs = 0;
-    await page.route("**/video/*/config", async (route) => {
+    await page.route("**/video/824101/config", async (route) => {
       configs++;
       if (configs === 2) return route.fulfill({ status: 503, json: {} });
       const answer = await route.fetch();
@@ -501,6 +501,7 @@ describe.each<Lang>(["ar", "en"])("a lesson whose media links stop working in %s
       await underWay;
       await route.fulfill({ status: 403, json: { status: false } });
     });
+    await openLessons(page, 1);
     await openLesson(page, 1);
     await video(page).evaluate((v: HTMLVideoElement) => {
       const w = window as unknown as { playingAt: number[] };
@@ -534,13 +535,14 @@ describe.each<Lang>(["ar", "en"])("lessons without a progressive file or a video
 
   it("a configuration with only its adaptive stream plays that stream", async () => {
     const { page, close } = await phone(lang, sara);
-    await openLessons(page, 1);
+    // Before the list shows: it fetches the next lessons' documents ahead.
     await page.route("**/video/*/config", async (route) => {
       const answer = await route.fetch();
       const doc = await answer.json();
       doc.request.files.progressive = [];
       await route.fulfill({ response: answer, json: doc });
     });
+    await openLessons(page, 1);
     await openLesson(page, 1);
     expect((await media(page)).src).toMatch(/\/media\/videos\/hls\/lesson-360p\.m3u8\?expires=\d+&sig=/);
     const t0 = await mediaTime(page);
@@ -563,8 +565,9 @@ describe.each<Lang>(["ar", "en"])("lessons without a progressive file or a video
   it("a failed video-service request closes the dialog with a message, and a second tap opens the lesson", async () => {
     const { page, close } = await phone(lang, sara);
     allowConsoleErrors(page.context(), failedLoad);
-    await openLessons(page, 1);
+    // Before the list shows, so the documents it fetches ahead fail too.
     await page.route("**/videos/**", (route) => route.fulfill({ status: 503, body: "{}" }));
+    await openLessons(page, 1);
     await topPage(page).getByTestId("lesson-row").first().click();
     await snackbar(page, "error").filter({ hasText: t.videoFailed }).waitFor();
     expect(await page.getByTestId("progress-dialog").count()).toBe(0);

@@ -24,7 +24,9 @@ type Step = {
   /** Store fields to put in place first. */
   stores: Record<string, unknown>;
   /** Runs in the app: starts the operation (as the page would) and does not wait for it. */
-  run: string;
+  run?: string;
+  /** Or a page to open and the control on it to tap (the page calls the operation itself). */
+  tap?: { on: string; testId: string };
   page: string;
 };
 
@@ -47,6 +49,20 @@ const steps: Step[] = [
     stores: {},
     run: "getVideo",
     page: "VideoDetailsScreen",
+  },
+  {
+    name: "the student search over names that are maps",
+    stores: {
+      allUsers: {
+        status: true,
+        users: [
+          { id: 3, name: { first: "Sara" } },
+          { id: 4, name: "Omar" },
+        ],
+      },
+    },
+    tap: { on: "StudentRateScreen", testId: "student-search-box" },
+    page: "StudentSearch",
   },
 ];
 
@@ -80,7 +96,7 @@ function stackProps(page: Page): Promise<{ name: string; props: unknown }[]> {
 
 async function runStep(page: Page, step: Step): Promise<string[]> {
   await page.evaluate(
-    ({ stores, run }) => {
+    ({ stores, run, tapOn }) => {
       type Hooks = {
         api: () => Record<string, { value: unknown }>;
         server: () => Record<string, (...a: unknown[]) => Promise<unknown>>;
@@ -88,7 +104,8 @@ async function runStep(page: Page, step: Step): Promise<string[]> {
       const w = window as unknown as { e2eApp: Hooks; e2eNav: { replaceAll(n: string, p: object): void } };
       const api = w.e2eApp.api();
       for (const [k, v] of Object.entries(stores)) if (api[k]) api[k].value = v;
-      w.e2eNav.replaceAll("HomeScreen", { apiGet: api });
+      w.e2eNav.replaceAll(tapOn ?? "HomeScreen", tapOn ? {} : { apiGet: api });
+      if (!run) return;
       const server = w.e2eApp.server();
       const lesson = { id: 1, url: { link: "x" }, title: mapTitleOf(), title_ar: mapTitleOf(), description: [1] };
       const args: Record<string, unknown[]> = { getVideosCourse: ["1"], openCourseSearch: [], getVideo: [lesson] };
@@ -97,8 +114,12 @@ async function runStep(page: Page, step: Step): Promise<string[]> {
         return { en: "Waves" };
       }
     },
-    { stores: step.stores, run: step.run },
+    { stores: step.stores, run: step.run, tapOn: step.tap?.on },
   );
+  if (step.tap) {
+    await onPage(page, step.tap.on);
+    await page.locator(`.nav-page:not([hidden]) [data-testid="${step.tap.testId}"]`).click();
+  }
   await onPage(page, step.page);
   const problems = (await stackProps(page)).flatMap((p) => pagePropsProblems(p.name, p.props));
   const screen = await page.evaluate(

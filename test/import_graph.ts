@@ -120,3 +120,63 @@ export function cycles(files: readonly string[], edges: readonly Edge[]): string
   for (const f of files) if (!order.has(f)) connect(f);
   return parts;
 }
+
+export type Finding = { line: number; text: string };
+
+const lineOf = (source: ts.SourceFile, node: ts.Node) => source.getLineAndCharacterOfPosition(node.getStart()).line + 1;
+const isServer = (e: ts.Expression) =>
+  ts.isPropertyAccessExpression(e) &&
+  ts.isIdentifier(e.expression) &&
+  e.expression.text === "Server" &&
+  e.name.text === "server";
+
+/**
+ * Operations started in a way other than the app's one: a `Server.server.op(…)`
+ * whose promise is dropped (`void …`, a bare statement, or a `.then`/`.catch`
+ * of its own) instead of being handed to `fire(…)`, awaited or returned.
+ */
+export function droppedOperations(root: string, file: string): Finding[] {
+  const source = ts.createSourceFile(file, readFileSync(join(root, file), "utf8"), ts.ScriptTarget.Latest, true);
+  const found: Finding[] = [];
+  const visit = (node: ts.Node): void => {
+    if (
+      ts.isCallExpression(node) &&
+      ts.isPropertyAccessExpression(node.expression) &&
+      isServer(node.expression.expression)
+    ) {
+      const parent = node.parent;
+      const dropped =
+        ts.isVoidExpression(parent) ||
+        ts.isExpressionStatement(parent) ||
+        (ts.isPropertyAccessExpression(parent) && ["then", "catch", "finally"].includes(parent.name.text));
+      if (dropped) found.push({ line: lineOf(source, node), text: node.getText(source).slice(0, 60) });
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+/** `.catch(() => {})` and its kin: a failure swallowed without a word. */
+export function silentCatches(root: string, file: string): Finding[] {
+  const source = ts.createSourceFile(file, readFileSync(join(root, file), "utf8"), ts.ScriptTarget.Latest, true);
+  const found: Finding[] = [];
+  const visit = (node: ts.Node): void => {
+    if (
+      ts.isCallExpression(node) &&
+      ts.isPropertyAccessExpression(node.expression) &&
+      node.expression.name.text === "catch"
+    ) {
+      const handler = node.arguments[0];
+      const empty =
+        handler !== undefined &&
+        (ts.isArrowFunction(handler) || ts.isFunctionExpression(handler)) &&
+        ts.isBlock(handler.body) &&
+        handler.body.statements.length === 0;
+      if (empty) found.push({ line: lineOf(source, node), text: node.getText(source).slice(0, 60) });
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}

@@ -1,6 +1,14 @@
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { callsOf, cycles, type Edge, importsOf, sourceFiles } from "./import_graph.ts";
+import {
+  callsOf,
+  cycles,
+  droppedOperations,
+  type Edge,
+  importsOf,
+  silentCatches,
+  sourceFiles,
+} from "./import_graph.ts";
 
 // The app's layers, held by its import graph: pages (ui/) → server/ and the
 // stores → widgets/, utils/, value/ → platform/. Test files and test helpers
@@ -55,6 +63,17 @@ describe("the app's layers", () => {
       .filter((f) => under("ui")(f) || under("widgets")(f))
       .flatMap((f) => callsOf(root, f, senders).map((c) => `${f}:${c.line} calls ${c.name}`));
     expect(found).toEqual([]);
+  });
+
+  it("pages start operations one way: handed to fire(), awaited or returned, never dropped", () => {
+    const found = appFiles
+      .filter((f) => !under("server")(f))
+      .flatMap((f) => droppedOperations(root, f).map((d) => `${f}:${d.line} ${d.text}`));
+    expect(found).toEqual([]);
+  });
+
+  it("swallows no failure without a word (.catch(() => {}))", () => {
+    expect(appFiles.flatMap((f) => silentCatches(root, f).map((d) => `${f}:${d.line} ${d.text}`))).toEqual([]);
   });
 
   it("has no import cycle, type-only imports included", () => {

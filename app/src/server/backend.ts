@@ -82,6 +82,21 @@ export type ActionRequest = {
   onFailure?: (e: unknown) => Promise<boolean> | boolean;
 };
 
+export type OpenRequest<T> = {
+  /** Names the opening in the diagnostic log. */
+  what: string;
+  /**
+   * The requests the page needs, with the dialog up. Answers what the page
+   * opens on, or undefined to end quietly (nothing to open, or a later
+   * opening has taken over). A rejection is a failure.
+   */
+  load: () => Promise<T | undefined>;
+  /** Runs once the dialog is down: looks at what was loaded, and opens the page or says why not. */
+  open: (loaded: T) => void;
+  /** Says that the page could not be opened. */
+  failed: () => void;
+};
+
 /** The app's only client of its backend: one operation per endpoint. */
 export class Server {
   static #server: Server | undefined;
@@ -225,6 +240,11 @@ export class Server {
     return pending;
   }
 
+  /** The open-under-the-dialog pattern (see `openUnderDialog`). */
+  openPage<T>(request: OpenRequest<T>): Promise<void> {
+    return openUnderDialog(this, request);
+  }
+
   /**
    * The action pattern around every write: the modal dialog, the success
    * test, and a snackbar for every outcome. The dialog never stays up after
@@ -283,6 +303,30 @@ async function handled(onFailure: (e: unknown) => Promise<boolean> | boolean, e:
 function isEmptyField(field: object | undefined): boolean {
   const value = field instanceof Obs ? field.value : field;
   return value === undefined || (typeof value === "object" && value !== null && Object.keys(value).length === 0);
+}
+
+/**
+ * The pattern of a tap that opens a page under the modal dialog: the page's
+ * loads with the dialog up, then the page (or the refusal) once it is down.
+ * A failure closes the dialog with the operation's own message and opens
+ * nothing, so the student can tap again; the dialog never stays up.
+ */
+async function openUnderDialog<T>(server: Server, request: OpenRequest<T>): Promise<void> {
+  server.initClient();
+  const dialog = server.apiGet.pr;
+  dialog.show();
+  let loaded: T | undefined;
+  try {
+    loaded = await request.load();
+  } catch (e) {
+    dialog.hide();
+    debugLog(`${request.what}: ${e instanceof Error ? e.message : String(e)}`);
+    request.failed();
+    return;
+  } finally {
+    dialog.hide();
+  }
+  if (loaded !== undefined) request.open(loaded);
 }
 
 function outdated(path: string): undefined {

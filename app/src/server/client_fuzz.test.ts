@@ -301,6 +301,24 @@ const operations: Record<string, Op> = {
   },
   getListTitleCourses: { args: none, dialog: false, mayReject: false },
   getListNameUsers: { args: none, dialog: false, mayReject: false },
+  signOut: { args: none, dialog: false, mayReject: false },
+  openPage: {
+    // Its loads end in one of the three ways an opening's loads can.
+    args: ({ rng }) => [
+      {
+        what: "a page",
+        load: async () => {
+          const end = rng.int(3);
+          if (end === 0) throw new Error("no answer");
+          return end === 1 ? { status: true } : undefined;
+        },
+        open: () => {},
+        failed: () => {},
+      },
+    ],
+    dialog: true,
+    mayReject: false,
+  },
   getResultSearch: {
     // The search page hands back one of the titles it was given, or nothing.
     args: ({ rng }) => [pick(rng, [Server.server.getListTitleCourses()[0], undefined, null, "x"])],

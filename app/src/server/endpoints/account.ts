@@ -1,5 +1,6 @@
 import { NotificationHelper } from "../../services/notification_firebase.ts";
 import { SPHelper } from "../../services/sp_helper.ts";
+import { fire } from "../../utils/fire.ts";
 import { isJsonObject, type Json, listOf } from "../../utils/json.ts";
 import { debugLog } from "../../utils/log.ts";
 import { nav, pageRef } from "../../utils/navigator.tsx";
@@ -8,7 +9,7 @@ import { offerNotifications } from "../../value/notification_offer.ts";
 import type { Server } from "../backend.ts";
 import { withinTimeLimit } from "../http.ts";
 import { type MessagePair, showPair } from "../outcomes.ts";
-import { becomeStudent } from "../student_data.ts";
+import { becomeStudent, leaveStudent } from "../student_data.ts";
 
 // Sign-in, sign-up, password recovery and profile updates. Every one is an
 // action (dialog, success test, sheets) and does its own navigation.
@@ -69,6 +70,18 @@ export type UpdateProfileArgs = { name?: string; email?: string; phone?: string 
 export type UpdateLoginProfileArgs = { name?: string; phone?: string; stageId?: string; categoryId?: string };
 
 export const accountEndpoints = {
+  /**
+   * Signing out: the student's own data leaves the stores at once, the stored
+   * id becomes 0 (then what the device keeps of him is deleted), and the
+   * splash reloads the start-up data for a visitor before it opens the home page.
+   */
+  signOut(this: Server): void {
+    this.apiGet.clearStudentData();
+    this.appGet.imagesListToEmpty();
+    fire(() => leaveStudent(), "sign-out");
+    void nav.replace("Splash", { next: pageRef("HomeScreen", { apiGet: this.apiGet }) });
+  },
+
   async login(this: Server, email: string | undefined, password: string | undefined): Promise<void> {
     await this.action({
       path: "user/login",

@@ -109,38 +109,34 @@ export const quizEndpoints = {
  * goes wrong "لم يتم الاضافة"; the dialog never stays up.
  */
 async function openQuiz(server: Server, id: string, isCourse: boolean): Promise<void> {
-  const client = server.initClient();
-  const dialog = server.apiGet.pr;
   const latest = server.apiGet.turns.begin(server.apiGet.quizQuestionsMap);
-  dialog.show();
-  try {
-    if (!isCourse && !lessonQuizRecord(server.apiGet)) {
-      dialog.hide();
-      server.apiGet.quizQuestionsMap.value = {};
-      return;
-    }
-    const answer = await client.get(`${server.baseUrl}quiz-questions/${id}`);
-    // A later quiz has been asked for meanwhile: its questions are the ones to show.
-    if (!latest()) {
-      debugLog("quiz questions: answer of an older request dropped");
-      return;
-    }
-    if (!isJsonObject(answer)) throw new Error("answer is not a JSON object");
-    dialog.hide();
-    if (answer.status !== true) {
-      showRefusal(answer.message);
-      return;
-    }
-    server.apiGet.quizQuestionsMap.value = answer;
-    if (isCourse) debugLog("exam questions", answer);
-    void nav.push("QuizScreen", { isCourse });
-  } catch (e) {
-    dialog.hide();
-    debugLog(`quiz questions: ${e instanceof Error ? e.message : String(e)}`);
-    getSheetError("لم يتم الاضافة");
-  } finally {
-    dialog.hide();
-  }
+  await server.openPage({
+    what: "quiz questions",
+    load: async () => {
+      if (!isCourse && !lessonQuizRecord(server.apiGet)) {
+        server.apiGet.quizQuestionsMap.value = {};
+        return undefined;
+      }
+      const answer = await server.initClient().get(`${server.baseUrl}quiz-questions/${id}`);
+      // A later quiz has been asked for meanwhile: its questions are the ones to show.
+      if (!latest()) {
+        debugLog("quiz questions: answer of an older request dropped");
+        return undefined;
+      }
+      if (!isJsonObject(answer)) throw new Error("answer is not a JSON object");
+      return answer;
+    },
+    open: (answer) => {
+      if (answer.status !== true) {
+        showRefusal(answer.message);
+        return;
+      }
+      server.apiGet.quizQuestionsMap.value = answer;
+      if (isCourse) debugLog("exam questions", answer);
+      void nav.push("QuizScreen", { isCourse });
+    },
+    failed: () => getSheetError("لم يتم الاضافة"),
+  });
 }
 
 export type QuizEndpoints = typeof quizEndpoints;

@@ -1,6 +1,5 @@
 import { config } from "../../config.ts";
 import { isJsonObject, type Json, shownText } from "../../utils/json.ts";
-import { debugLog } from "../../utils/log.ts";
 import { nav } from "../../utils/navigator.tsx";
 import type { Server } from "../backend.ts";
 import { type LessonDocuments, takeLessonAhead } from "../lesson_prefetch.ts";
@@ -46,27 +45,24 @@ export const videoEndpoints = {
         return;
       }
     }
-    dialog.show();
-    try {
-      const id = lessonVideoId(lesson);
-      // The quiz lookup needs nothing from the video's, so both go at once:
-      // on a phone network that saves a whole round trip before the page
-      // opens. The page opens only once both have answered.
-      const [video, quiz] = await Promise.allSettled([
-        id === undefined ? Promise.resolve() : this.getVideoVemio(id),
-        this.getQuizDetailsMap(shownText(lesson.id)),
-      ]);
-      const failed = [video, quiz].find((r) => r.status === "rejected");
-      if (failed) throw failed.reason;
-    } catch (e) {
-      dialog.hide();
-      debugLog(`lesson video: ${e instanceof Error ? e.message : String(e)}`);
-      showPair(videoFailedPair);
-      return;
-    } finally {
-      dialog.hide();
-    }
-    void nav.push("VideoDetailsScreen", { lesson });
+    await this.openPage({
+      what: "lesson video",
+      load: async () => {
+        const id = lessonVideoId(lesson);
+        // The quiz lookup needs nothing from the video's, so both go at once:
+        // on a phone network that saves a whole round trip before the page
+        // opens. The page opens only once both have answered.
+        const [video, quiz] = await Promise.allSettled([
+          id === undefined ? Promise.resolve() : this.getVideoVemio(id),
+          this.getQuizDetailsMap(shownText(lesson.id)),
+        ]);
+        const failed = [video, quiz].find((r) => r.status === "rejected");
+        if (failed) throw failed.reason;
+        return lesson;
+      },
+      open: (opened) => void nav.push("VideoDetailsScreen", { lesson: opened }),
+      failed: () => showPair(videoFailedPair),
+    });
   },
 
   /**

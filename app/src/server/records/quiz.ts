@@ -57,4 +57,4 @@ export function courseHasExam(allQuizzes: unknown, courseId: string): boolean {
 export const quizQuestions = (answer: unknown): Json[] => listOf(answer, "quizQuestions");
 
 /** A question's text field in the current language ("title", "note", "option_1" … "right_answer"). */
-export const questionText = (question: Json, key: string): string => langText(question, key);
+export const questionText = (question: Json | undefined, key: string): string => langText(question, key);

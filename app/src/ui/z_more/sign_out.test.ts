@@ -9,7 +9,6 @@ import { SPHelper } from "../../services/sp_helper.ts";
 import { nav } from "../../utils/navigator.tsx";
 import { Get } from "../../utils/registry.ts";
 import { setLanguage } from "../../value/translator.ts";
-import { signOut } from "./screens/my_profile_screen.tsx";
 
 // Sign-out against a real HTTP server: the student's data leaves the store
 // at once, and an answer about him that was already on its way when he
@@ -42,7 +41,7 @@ beforeEach(async () => {
 const signedOutMeanwhile = (value: unknown): Route => {
   const answer = json(200, value);
   return () => {
-    signOut(api);
+    Server.server.signOut();
     return answer();
   };
 };
@@ -57,7 +56,7 @@ describe("sign-out", () => {
     Object.assign(api.inProgressMap, { status: true, courseProgress: [{ user_id: me, progress: 45 }] });
     api.percentProgress.value = 0.45;
     api.stagesMap.value = { status: true, stages: [{ id: 3 }] };
-    signOut(api);
+    Server.server.signOut();
     expect(SPHelper.spHelper.getId()).toBe(0);
     expect(SPHelper.spHelper.isLogin()).toBe(false);
     for (const o of [api.profileMap, api.profileLoginMap, api.myCourseMap, api.myHomeWorkMap, api.quizMarkDetails]) {

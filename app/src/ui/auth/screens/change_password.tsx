@@ -1,5 +1,6 @@
 import { type ReactElement, useState } from "react";
 import { Server } from "../../../server/backend.ts";
+import { fire } from "../../../utils/fire.ts";
 import { pair, useLanguage } from "../../../value/translator.ts";
 import { CustomButton } from "../../../widgets/custom_button.tsx";
 import { CustomTextFormField } from "../../../widgets/custom_text_form_field.tsx";
@@ -26,7 +27,7 @@ export function ChangePassword({ formKey: given, isProfile }: ChangePasswordProp
   const send = () => {
     unfocus();
     if (!formKey.validate()) return;
-    void Server.server.changePassword(state.password, { isProfile });
+    fire(() => Server.server.changePassword(state.password, { isProfile }), "password change");
   };
 
   return (

@@ -1,5 +1,6 @@
 import { type ReactElement, useState } from "react";
 import { Server } from "../../../server/backend.ts";
+import { fire } from "../../../utils/fire.ts";
 import { pair, useLanguage } from "../../../value/translator.ts";
 import { CustomButton } from "../../../widgets/custom_button.tsx";
 import { CustomTextFormField } from "../../../widgets/custom_text_form_field.tsx";
@@ -30,12 +31,16 @@ export function EditLogin(_props: Record<string, never>): ReactElement {
     if (!state.formKey.validate()) return;
     state.formKey.save();
     unfocus();
-    void Server.server.updateLoginProfile({
-      name: state.name,
-      stageId: state.stageId,
-      categoryId: state.categoryId,
-      phone: state.phone,
-    });
+    fire(
+      () =>
+        Server.server.updateLoginProfile({
+          name: state.name,
+          stageId: state.stageId,
+          categoryId: state.categoryId,
+          phone: state.phone,
+        }),
+      "profile completion",
+    );
   };
 
   return (

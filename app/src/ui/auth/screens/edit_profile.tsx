@@ -2,6 +2,7 @@ import { type ReactElement, useState } from "react";
 import { ApiGet } from "../../../server/api_get.ts";
 import { Server } from "../../../server/backend.ts";
 import { userEmail, userName } from "../../../server/records/user.ts";
+import { fire } from "../../../utils/fire.ts";
 import { Get } from "../../../utils/registry.ts";
 import { pair, useLanguage } from "../../../value/translator.ts";
 import { CustomButton } from "../../../widgets/custom_button.tsx";
@@ -36,7 +37,11 @@ export function EditProfile(_props: Record<string, never>): ReactElement {
     if (!state.formKey.validate()) return;
     state.formKey.save();
     unfocus();
-    void Server.server.updateProfile({ name: state.name.text, email: emailText(state.email.text), phone: state.phone });
+    fire(
+      () =>
+        Server.server.updateProfile({ name: state.name.text, email: emailText(state.email.text), phone: state.phone }),
+      "profile update",
+    );
   };
 
   return (

@@ -1,5 +1,6 @@
 import { type ReactElement, useState } from "react";
 import { Server } from "../../../server/backend.ts";
+import { fire } from "../../../utils/fire.ts";
 import { debugLog } from "../../../utils/log.ts";
 import { h, sp, w } from "../../../utils/screen_util.ts";
 import { useLanguage } from "../../../value/translator.ts";
@@ -22,7 +23,7 @@ export function ForgetPasswordScreen({ formKey }: { formKey: FormKey }): ReactEl
     if (!formKey.validate()) return;
     formKey.save();
     debugLog(state.phone);
-    void Server.server.forgetPass(state.phone);
+    fire(() => Server.server.forgetPass(state.phone), "password recovery");
   };
 
   return (

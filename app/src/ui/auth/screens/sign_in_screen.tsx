@@ -2,6 +2,7 @@ import { type ReactElement, useState } from "react";
 import { ApiGet } from "../../../server/api_get.ts";
 import { Server } from "../../../server/backend.ts";
 import { facebookAddress, Launcher } from "../../../services/luncher.ts";
+import { fire } from "../../../utils/fire.ts";
 import { type Json, listOf } from "../../../utils/json.ts";
 import { debugLog } from "../../../utils/log.ts";
 import { nav } from "../../../utils/navigator.tsx";
@@ -49,7 +50,7 @@ export function SignInScreen(_props: Record<string, never>): ReactElement {
     if (!state.formKey.validate()) return;
     state.formKey.save();
     debugLog(state.email);
-    void Server.server.login(state.email, state.password);
+    fire(() => Server.server.login(state.email, state.password), "sign-in");
   };
 
   // Before the settings have arrived a contact button does nothing.

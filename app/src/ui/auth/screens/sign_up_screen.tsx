@@ -1,5 +1,6 @@
 import { type ReactElement, useState } from "react";
 import { Server } from "../../../server/backend.ts";
+import { fire } from "../../../utils/fire.ts";
 import { debugLog } from "../../../utils/log.ts";
 import { nav } from "../../../utils/navigator.tsx";
 import { h, sp, w } from "../../../utils/screen_util.ts";
@@ -44,14 +45,18 @@ export function SignUpScreen(_props: Record<string, never>): ReactElement {
     debugLog(state.name, state.phone, state.email, state.categoryId, state.stageId);
     if (!state.formKey.validate()) return;
     state.formKey.save();
-    void Server.server.register({
-      name: state.name,
-      password: state.password,
-      phone: state.phone,
-      email: state.email,
-      categoryId: state.categoryId,
-      stageId: state.stageId,
-    });
+    fire(
+      () =>
+        Server.server.register({
+          name: state.name,
+          password: state.password,
+          phone: state.phone,
+          email: state.email,
+          categoryId: state.categoryId,
+          stageId: state.stageId,
+        }),
+      "sign-up",
+    );
   };
 
   return (

@@ -1,5 +1,6 @@
 import { type ReactElement, useState } from "react";
 import { Server } from "../../../server/backend.ts";
+import { fire } from "../../../utils/fire.ts";
 import { h, sp, w } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
 import { useLanguage } from "../../../value/translator.ts";
@@ -22,7 +23,7 @@ export function VerificationScreen(_props: Record<string, never>): ReactElement 
   const verify = () => {
     const code = state.code;
     if (code === undefined || code.length !== codeLength) return;
-    void Server.server.verifyCode(code);
+    fire(() => Server.server.verifyCode(code), "code check");
   };
 
   return (

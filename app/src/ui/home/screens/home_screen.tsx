@@ -29,6 +29,7 @@ import { SearchWidget } from "../widgets/search_widget.tsx";
 import { AdsSlider, StageSlider } from "../widgets/slider.tsx";
 import "../widgets/home_widgets.css";
 import "./home_screen.css";
+import { fire } from "../../../utils/fire.ts";
 
 export const signInFirst = "عليك تسجيل الدخول";
 
@@ -92,7 +93,7 @@ export function HomeScreen({ apiGet }: { apiGet: ApiGet }): ReactElement {
     void nav.push("MyCoursesScreen", {});
   };
   const openStage = (stage: Json) => {
-    void Server.server.getStageCategories(text(stage.id), text(langValue(stage, "stage"))).catch(() => {});
+    fire(() => Server.server.getStageCategories(text(stage.id), text(langValue(stage, "stage"))), "stage page");
   };
 
   return (

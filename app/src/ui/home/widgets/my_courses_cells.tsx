@@ -11,6 +11,7 @@ import { CachedNetworkImageShare } from "../../../widgets/cached_network_image_s
 import { CustomText } from "../../../widgets/custom_text.tsx";
 import { CourseProgressBar, percentText } from "../../stage/widgets/course_progress_bar.tsx";
 import "./my_courses.css";
+import { fire } from "../../../utils/fire.ts";
 
 /** A progress entry of the student with its course; the course is missing until the course list has it. */
 export type MyCourseCell = { key: string; entry: Json; course: Json | undefined };
@@ -19,7 +20,7 @@ export type MyCourseCell = { key: string; entry: Json; course: Json | undefined 
 export const cellDelayMs = (index: number): number => 30 * index;
 
 function open(course: Json | undefined): void {
-  if (course) void Server.server.setCourse(course);
+  if (course) fire(() => Server.server.setCourse(course), "course page");
 }
 
 function Picture({ course }: { course: Json | undefined }): ReactElement {

@@ -1,6 +1,7 @@
 import { type ReactElement, useRef, useState } from "react";
 import { ApiGet } from "../../../server/api_get.ts";
 import { SPHelper } from "../../../services/sp_helper.ts";
+import { fire } from "../../../utils/fire.ts";
 import { debugLog } from "../../../utils/log.ts";
 import { nav, useBackHandler } from "../../../utils/navigator.tsx";
 import { Get } from "../../../utils/registry.ts";
@@ -58,7 +59,7 @@ export function Onboarding(): ReactElement {
   };
 
   const start = () => {
-    void SPHelper.spHelper.setOnBoarding(true).catch(() => {});
+    fire(() => SPHelper.spHelper.setOnBoarding(true), "onboarding flag");
     debugLog(`OnBoarding ${String(SPHelper.spHelper.getOnBoarding())}`);
     void nav.replace("HomeScreen", { apiGet: Get.find(ApiGet) });
   };

@@ -3,6 +3,13 @@ import { publicUrl } from "../../../config.ts";
 import { ApiGet } from "../../../server/api_get.ts";
 import { Server } from "../../../server/backend.ts";
 import { useLoadFailed } from "../../../server/load_failures.ts";
+import {
+  courseDescription,
+  courseIdText,
+  courseImage,
+  courseStudents,
+  courseTitle,
+} from "../../../server/records/course.ts";
 import { SPHelper } from "../../../services/sp_helper.ts";
 import { type Json, listOf, sameId } from "../../../utils/json.ts";
 import { nav } from "../../../utils/navigator.tsx";
@@ -10,7 +17,7 @@ import { useObs } from "../../../utils/observable.ts";
 import { Get } from "../../../utils/registry.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { FadeInUp, ZoomIn } from "../../../value/animations.tsx";
-import { langText, setToast } from "../../../value/constant.ts";
+import { setToast } from "../../../value/constant.ts";
 import { useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
 import { CachedNetworkImageShare } from "../../../widgets/cached_network_image_share.tsx";
@@ -25,6 +32,7 @@ import { CourseDetailsDescription } from "../widgets/course_details_description.
 import { CourseDetailsInfo } from "../widgets/course_details_info.tsx";
 import { CourseDetailsProgress } from "../widgets/course_details_progress.tsx";
 import "../widgets/course_widgets.css";
+import { fire } from "../../../utils/fire.ts";
 
 const hasKeys = (map: object): boolean => Object.keys(map).length > 0;
 
@@ -65,7 +73,7 @@ export function _courseDetailsButtonText(state: CourseState): string {
 }
 
 export async function _courseDetailsButtonAction(api: ApiGet, state: CourseState): Promise<void> {
-  const courseId = String(api.course.value.id);
+  const courseId = courseIdText(api.course.value);
   if (!state.signedIn) {
     void nav.push("SignInScreen", {});
     setToast("عليك تسجيل الدخول");
@@ -113,13 +121,15 @@ export function CourseDetailsScreen(_props: Record<string, never>): ReactElement
             <CoursePicture course={course} />
             <FadeInUp>
               <div className="course-details__column" style={{ paddingBlock: h(12) }}>
-                <CustomText label={langText(course, "title")} fontSize={sp(18)} fontWeight={600} />
+                <CustomText label={courseTitle(course)} fontSize={sp(18)} fontWeight={600} />
                 <CourseDetailsInfo course={course} />
-                <CourseDetailsBoxes students={course.students} lectures={Number(num.num ?? 0)} />
+                <CourseDetailsBoxes students={courseStudents(course)} lectures={Number(num.num ?? 0)} />
                 <CustomText label="description" fontSize={sp(16)} />
-                <CourseDetailsDescription text={langText(course, "description")} />
+                <CourseDetailsDescription text={courseDescription(course)} />
                 {!api.progressNotExist() && <CourseDetailsProgress percent={percent} />}
-                {showCoupon && <CourseDetailsCoupon onCode={(code) => void Server.server.bayCourse(code)} />}
+                {showCoupon && (
+                  <CourseDetailsCoupon onCode={(code) => fire(() => Server.server.bayCourse(code), "purchase code")} />
+                )}
               </div>
             </FadeInUp>
           </div>
@@ -142,7 +152,7 @@ export function CourseDetailsScreen(_props: Record<string, never>): ReactElement
 function CoursePicture({ course }: { course: Json }): ReactElement {
   return (
     <div className="course-details__picture" style={{ borderRadius: r(8), inlineSize: w(327), blockSize: h(200) }}>
-      <CachedNetworkImageShare url={publicUrl(course.image)} width={327} height={200} radius={8} />
+      <CachedNetworkImageShare url={publicUrl(courseImage(course))} width={327} height={200} radius={8} />
     </div>
   );
 }

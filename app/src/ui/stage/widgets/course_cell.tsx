@@ -13,6 +13,7 @@ import { tr, useLanguage } from "../../../value/translator.ts";
 import { CachedNetworkImageShare } from "../../../widgets/cached_network_image_share.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
 import "./catalogue.css";
+import { fire } from "../../../utils/fire.ts";
 
 /** The course's picture address on the public file server. */
 export function courseImage(course: Json): string {
@@ -24,7 +25,7 @@ export const text = shownText;
 
 /** Opens a course's page. */
 export function openCourse(course: Json): void {
-  void Server.server.setCourse(course).catch(() => {});
+  fire(() => Server.server.setCourse(course), "course page");
 }
 
 /**

@@ -1,6 +1,6 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type Key, type ReactElement, useEffect, useRef, useState } from "react";
-import type { Json } from "../../../utils/json.ts";
+import { fieldText, type Json } from "../../../utils/json.ts";
 import { h, screenHeight, screenWidth, w } from "../../../utils/screen_util.ts";
 import { FadeInUp } from "../../../value/animations.tsx";
 import { tr } from "../../../value/translator.ts";
@@ -31,7 +31,7 @@ export function RankingList({
     count: rows.length,
     getScrollElement: () => scroller.current,
     estimateSize: (i) => (rows[i] && hasPoints(rows[i].student) ? rowHeight : 0),
-    getItemKey: (i) => `${rows[i]?.rank ?? i}:${String(rows[i]?.student.id ?? "")}`,
+    getItemKey: (i) => `${rows[i]?.rank ?? i}:${fieldText(rows[i]?.student, "id")}`,
     paddingStart: h(12),
     paddingEnd: h(12),
     // A screenful above and below: a fast scroll or a fling crosses the drawn rows before it runs

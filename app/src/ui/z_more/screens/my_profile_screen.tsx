@@ -1,9 +1,9 @@
 import { type ReactElement, type ReactNode, useState } from "react";
 import { ApiGet } from "../../../server/api_get.ts";
-import { AppGet } from "../../../server/app_get.ts";
-import { leaveStudent } from "../../../server/student_data.ts";
+import { Server } from "../../../server/backend.ts";
+import { userName } from "../../../server/records/user.ts";
 import { fire } from "../../../utils/fire.ts";
-import { nav, pageRef, useIsTopPage } from "../../../utils/navigator.tsx";
+import { nav, useIsTopPage } from "../../../utils/navigator.tsx";
 import { useObs } from "../../../utils/observable.ts";
 import { Get } from "../../../utils/registry.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
@@ -20,18 +20,6 @@ import { SignOutIcon } from "../../../widgets/icons.tsx";
 import { pointsText, rankFigure, stageFigure } from "../profile_figures.ts";
 import { ActionRow, ProfileWidget, SignOutRow } from "../widgets/profile_widget.tsx";
 import "../../stage/widgets/course_widgets.css";
-
-/**
- * Signing out: the student's own data leaves the stores at once, the stored
- * id becomes 0 (then what the device keeps of him is deleted), and the splash reloads the start-up data for a visitor
- * before it opens the home page.
- */
-export function signOut(apiGet: ApiGet): void {
-  apiGet.clearStudentData();
-  Get.find(AppGet).imagesListToEmpty();
-  fire(() => leaveStudent(), "sign-out");
-  void nav.replace("Splash", { next: pageRef("HomeScreen", { apiGet }) });
-}
 
 /**
  * The way to say yes later: while the browser has not been answered, a row
@@ -120,7 +108,7 @@ export function MyProfileScreen(_props: Record<string, never>): ReactElement {
     );
   const rankText = rank.state === "known" ? String(rank.place) : rank.state === "loading" ? pending : "unknown";
 
-  const name = typeof profile.name === "string" ? profile.name : "";
+  const name = userName(profile);
 
   return (
     <div className="page my-profile" data-testid="MyProfileScreen">
@@ -177,7 +165,7 @@ export function MyProfileScreen(_props: Record<string, never>): ReactElement {
           <ActionRow testId="language" picture="global" label="lang" onPressed={switchLanguage} />
           <NotificationsRow />
           <SignOutRow
-            onPressed={() => signOut(apiGet)}
+            onPressed={() => Server.server.signOut()}
             icon={
               <SignOutIcon size={r(30)} color={AppColors.signOut} className={isRtl() ? undefined : "icon--half-turn"} />
             }

@@ -1,5 +1,5 @@
+import { questionText } from "../../../server/records/quiz.ts";
 import type { Json } from "../../../utils/json.ts";
-import { langValue } from "../../../value/constant.ts";
 
 // One quiz being taken: the questions, the choice on the question shown, the
 // recorded answers, and the countdown worked out from when the quiz started,
@@ -78,7 +78,7 @@ export class QuizRun {
 
   #optionText(index: number): string {
     if (index < 0 || index > 3) return noChoice;
-    return String(langValue(this.question, `option_${index + 1}`) ?? "");
+    return questionText(this.question, `option_${index + 1}`);
   }
 
   /**
@@ -99,7 +99,7 @@ export class QuizRun {
         questions: question.id,
         selected_ui: this.selectedOption,
         selected: this.#optionText(this.selectedOption),
-        soul: String(langValue(question, "right_answer") ?? ""),
+        soul: questionText(question, "right_answer"),
       });
     }
     this.selectedOption = -1;
@@ -131,7 +131,8 @@ export class QuizRun {
   }
 
   correctCount(): number {
-    return this.answers.filter((a) => a.soul === a.selected).length;
+    // A question whose right answer is no text has none to match, not one that an unreadable option matches.
+    return this.answers.filter((a) => a.soul !== "" && a.soul === a.selected).length;
   }
 }
 

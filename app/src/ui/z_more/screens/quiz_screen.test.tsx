@@ -155,6 +155,20 @@ describe("the mark", () => {
     expect(marks.map((m) => m.mark)).toEqual(["8"]);
   });
 
+  it("a question whose options and right answer are not texts has no right choice", () => {
+    const unreadable = {
+      id: 1,
+      option_1: { en: "a" },
+      right_answer: { en: "a" },
+      option_1_ar: [1],
+      right_answer_ar: [1],
+    };
+    const run = new QuizRun([unreadable], 10, 0);
+    run.onTapOptionText(0);
+    run.nextMethod();
+    expect(run.correctCount()).toBe(0);
+  });
+
   it("Finish tapped twice while the mark is being stored sends one mark; after a failure it may be sent again", async () => {
     let settle: () => void = () => {};
     answerMark = () =>

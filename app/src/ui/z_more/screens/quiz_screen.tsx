@@ -3,15 +3,15 @@ import { ApiGet } from "../../../server/api_get.ts";
 import { Server } from "../../../server/backend.ts";
 import { attemptToSend, quizMinutes, quizRecord } from "../../../server/quiz_marks.ts";
 import { quizMark } from "../../../server/records/mark.ts";
-import { pointsPerAnswer, quizId, quizQuestions } from "../../../server/records/quiz.ts";
-import { logFailure } from "../../../utils/fire.ts";
+import { pointsPerAnswer, questionText, quizId, quizQuestions } from "../../../server/records/quiz.ts";
+import { fire } from "../../../utils/fire.ts";
 import { debugLog } from "../../../utils/log.ts";
 import { nav, useBackHandler } from "../../../utils/navigator.tsx";
 import { useObs } from "../../../utils/observable.ts";
 import { Get } from "../../../utils/registry.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
-import { langText, setToast } from "../../../value/constant.ts";
+import { setToast } from "../../../value/constant.ts";
 import { tr, useLanguage } from "../../../value/translator.ts";
 import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
 import { BackButton } from "../../../widgets/custom_app_bar.tsx";
@@ -64,23 +64,25 @@ export function QuizScreen({ isCourse }: { isCourse: boolean }): ReactElement {
     }
     const attempt = handedIn.current;
     storing.current = true;
-    Server.server
-      .addQuizMark({
-        quizId: quizId(quiz),
-        mark: attempt.mark,
-        times: attempt.times,
-        isCourse,
-        attemptKey: attempt.key,
-        onRefused: () => {
-          refused.current = true;
-          // Answered and not stored: a later finish is a new attempt.
-          handedIn.current = undefined;
-        },
-      })
-      .catch((e: unknown) => logFailure("quiz mark", e))
-      .finally(() => {
-        storing.current = false;
-      });
+    const sent = fire(
+      () =>
+        Server.server.addQuizMark({
+          quizId: quizId(quiz),
+          mark: attempt.mark,
+          times: attempt.times,
+          isCourse,
+          attemptKey: attempt.key,
+          onRefused: () => {
+            refused.current = true;
+            // Answered and not stored: a later finish is a new attempt.
+            handedIn.current = undefined;
+          },
+        }),
+      "quiz mark",
+    );
+    void sent.finally(() => {
+      storing.current = false;
+    });
     redraw();
   };
 
@@ -226,16 +228,16 @@ function QuizBody({
         <CustomText label="choose_right" fontSize={sp(16)} color={AppColors.dot} />
       </div>
       <div className="quiz-screen__question" style={{ marginBlockStart: h(8) }} data-testid="quiz-question">
-        <CustomText label={langText(question, "title")} fontSize={sp(24)} fontWeight={600} textAlign="center" />
+        <CustomText label={questionText(question, "title")} fontSize={sp(24)} fontWeight={600} textAlign="center" />
         <div style={{ blockSize: h(30) }} />
-        <CustomText label={langText(question, "note")} fontSize={sp(24)} fontWeight={600} textAlign="center" />
+        <CustomText label={questionText(question, "note")} fontSize={sp(24)} fontWeight={600} textAlign="center" />
       </div>
       <div className="quiz-screen__options" style={{ blockSize: h(350), marginInline: -w(24) }}>
         {[0, 1, 2, 3].map((index) => (
           <OptionRow
             key={index}
             index={index}
-            text={langText(question, `option_${index + 1}`)}
+            text={questionText(question, `option_${index + 1}`)}
             ticked={run.checkBoxValue(index)}
             onBox={() => {
               run.onChangeCheckBox(index);

@@ -14,6 +14,7 @@ import { CustomText } from "../../../widgets/custom_text.tsx";
 import { Chevron } from "../../../widgets/icons.tsx";
 import { keyed, PriceRow } from "../../stage/widgets/course_cell.tsx";
 import "./search_screen.css";
+import { fire } from "../../../utils/fire.ts";
 
 /** The results page's title: how many courses carry the chosen title, and the title itself. */
 export function resultTitle(count: number, query: string, rtl: boolean): string {
@@ -52,7 +53,7 @@ function SearchRow({ course }: { course: Json }): ReactElement {
       type="button"
       className="search-row"
       style={{ blockSize: h(50), inlineSize: w(327) }}
-      onClick={() => void Server.server.setCourse(course)}
+      onClick={() => fire(() => Server.server.setCourse(course), "course page")}
     >
       <span className="search-row__picture" style={{ borderRadius: r(8) }}>
         <CachedNetworkImageShare url={publicUrl(courseImage(course))} width={w(28)} height={h(28)} radius={8} />
