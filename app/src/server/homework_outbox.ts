@@ -108,11 +108,11 @@ export class HomeworkOutbox {
     const student = signedInStudent();
     if (student === undefined) return;
     const entry: OutboxEntry = { student, homeworkId, pictures, text, savedAt: Date.now(), state: "waiting", tries: 1 };
-    await store().set(keyOf(student, homeworkId), entry);
-    if (signedInStudent() !== student) return;
+    // In memory first: a send of an older answer still on its way then sees it was replaced.
     this.#student = student;
     this.#put(entry);
     this.#schedule(homeworkId, outboxDelayMs(1, retryAfterS));
+    await store().set(keyOf(student, homeworkId), entry);
   }
 
   /** The student's "send now": tried at once, whatever the wait. */
@@ -158,7 +158,8 @@ export class HomeworkOutbox {
     if (!entry || !server || entry.state === "sending") return;
     if (!byStudent && entry.state === "refused") return;
     this.#cancel(homeworkId);
-    this.#put({ ...entry, state: "sending" });
+    const sending: OutboxEntry = { ...entry, state: "sending" };
+    this.#put(sending);
     const body = () =>
       formBody([
         ...entry.pictures.map(
@@ -181,8 +182,9 @@ export class HomeworkOutbox {
     } catch (e) {
       failure = e;
     }
-    // The student signed out (or dropped it) meanwhile: nothing more to do with it here.
-    if (signedInStudent() !== entry.student || !this.get(homeworkId)) return;
+    // The student signed out, dropped it or put a newer answer in its place meanwhile: that one is
+    // left as it is (a newer answer waits and goes by itself, replacing this one on the server).
+    if (signedInStudent() !== entry.student || this.get(homeworkId) !== sending) return;
     const tries = entry.tries + 1;
     if (failure === undefined) this.#again.delete(homeworkId);
     if (failure === undefined && isJsonObject(answer) && answer.status === true) {
