@@ -204,10 +204,12 @@ export class HomeworkOutbox {
     const next: OutboxEntry = kind.retry
       ? { ...entry, state: "waiting", tries, message: undefined }
       : { ...entry, state: "refused", tries, message: kind.message };
+    // Memory and the next try first, then the device: a "send now" or a connection coming back
+    // meanwhile must find the entry as it is now, and its try must not be put off by this one's end.
     this.#put(next);
-    await store().set(keyOf(entry.student, homeworkId), next);
     const again = this.#again.delete(homeworkId);
     if (kind.retry) this.#schedule(homeworkId, again && !kind.afterS ? 0 : outboxDelayMs(tries, kind.afterS));
+    await store().set(keyOf(entry.student, homeworkId), next);
   }
 
   #schedule(homeworkId: string, ms: number): void {
@@ -239,6 +241,7 @@ export class HomeworkOutbox {
 
   #forget(): void {
     for (const id of [...this.#timers.keys()]) this.#cancel(id);
+    this.#again.clear();
     if (this.entries.value.size > 0) this.entries.value = new Map();
   }
 }
