@@ -44,14 +44,14 @@ export async function bundleReport(distDir: string, budgetKb = 100): Promise<str
       totalGz += g;
       lines.push(`  ${ref}: ${kb(bytes)} as sent (${encoding}); ${kb(g)} gzip`);
     }
-    const verdict = total / 1024 <= budgetKb ? "within" : "OVER";
+    const verdict = (bytes: number) => (bytes / 1024 <= budgetKb ? "within" : "OVER");
     const later = readdirSync(join(distDir, "assets"))
       .filter((f) => /\.(js|css)$/.test(f) && !initial.includes(`assets/${f}`))
       .map((f) => ({ f, bytes: gz(join(distDir, "assets", f)) }))
       .sort((a, b) => b.bytes - a.bytes);
     const lazyTotal = later.reduce((n, c) => n + c.bytes, 0);
     return [
-      `initial JS + CSS as the server sends it: ${kb(total)} (${verdict} the ${budgetKb} KB budget); gzip alone would be ${kb(totalGz)}`,
+      `initial JS + CSS as the server sends it: ${kb(total)} (${verdict(total)} the ${budgetKb} KB budget); in gzip, for a browser that takes no brotli: ${kb(totalGz)} (${verdict(totalGz)} the budget)`,
       ...lines,
       `lazily loaded chunks (pages and what they share): ${later.length}, ${kb(lazyTotal)} gzip in all`,
       ...later.map((c) => `  ${c.f}: ${kb(c.bytes)} gzip`),

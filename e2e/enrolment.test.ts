@@ -298,7 +298,7 @@ describe.each<Lang>(["ar", "en"])("enrolment in %s", (lang) => {
     const send = page.getByTestId("coupon-send");
 
     await send.click();
-    await page.getByText("must be filled").waitFor();
+    await topPage(page).getByText("must be filled").waitFor();
 
     await field.fill("999999");
     await send.click();

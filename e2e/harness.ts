@@ -156,27 +156,115 @@ export const signedInPrefs = (id: number) => ({ OnBoarding: true, id });
 const axeSource = readFileSync(new URL("../node_modules/axe-core/axe.min.js", import.meta.url), "utf8");
 
 /**
- * Runs axe over what the student sees now and answers the serious and
- * critical findings (rule, count, first element), so a flow can expect none.
+ * Runs axe (WCAG 2.0 A and AA, 2.1 AA, 2.2 AA) over what the student sees now,
+ * plus our own contrast check for the texts axe leaves out, and answers the
+ * serious and critical findings (rule, count, first element), so a flow can
+ * expect none. Nothing is filtered.
  */
 export async function accessibilityProblems(page: Page): Promise<string[]> {
   // Evaluated rather than added as an inline script, which the app's security policy refuses.
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
-  return page.evaluate(async () => {
+  const axeFound = await page.evaluate(async () => {
     type Violation = { id: string; impact: string | null; nodes: { html: string; target: string[] }[] };
     const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: Violation[] }> } })
       .axe;
-    const { violations } = await axe.run(document, { resultTypes: ["violations"] });
-    // White on the brand orange (the button face, the toast and the homework send button) is the app's
-    // fixed look; its contrast is a known, accepted finding. Every other
-    // contrast still counts.
-    const brandButton = (n: { target: string[] }) =>
-      n.target.length === 1 &&
-      document.querySelector(n.target[0] ?? "")?.closest(".custom-button__face, .toast, .homework-page__send") != null;
+    const { violations } = await axe.run(document, {
+      resultTypes: ["violations"],
+      runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"] },
+    });
     return violations
-      .map((v) => (v.id === "color-contrast" ? { ...v, nodes: v.nodes.filter((n) => !brandButton(n)) } : v))
-      .filter((v) => (v.impact === "serious" || v.impact === "critical") && v.nodes.length > 0)
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
       .map((v) => `${v.impact} ${v.id} ×${v.nodes.length}: ${v.nodes[0]?.html.slice(0, 160) ?? ""}`);
+  });
+  return [...axeFound, ...(await contrastProblems(page))];
+}
+
+/**
+ * Our own contrast computation over every text drawn now, in any script (axe
+ * skips some Arabic labels and every text over a picture): the text's colour
+ * with the opacities above it, over the first solid colours below it, blended
+ * down to the frame's navy. A picture behind a text counts as the colour
+ * under the picture (the app's backgrounds are dark pictures on the navy).
+ * AA: 4.5 : 1, or 3 : 1 for large text (24 px, or 18.66 px bold).
+ */
+export async function contrastProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    type Rgba = [number, number, number, number];
+    const parse = (c: string): Rgba | null => {
+      const m = /rgba?\(([^)]+)\)/.exec(c);
+      if (!m?.[1]) return null;
+      const parts = m[1]
+        .split(/[ ,/]+/)
+        .filter(Boolean)
+        .map(Number);
+      return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, parts[3] ?? 1];
+    };
+    const over = (top: Rgba, below: Rgba): Rgba => {
+      const a = top[3] + below[3] * (1 - top[3]);
+      if (a === 0) return [0, 0, 0, 0];
+      const mix = (i: 0 | 1 | 2) => (top[i] * top[3] + below[i] * below[3] * (1 - top[3])) / a;
+      return [mix(0), mix(1), mix(2), a];
+    };
+    const lum = ([r, g, b]: Rgba) => {
+      const l = (v: number) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * l(r) + 0.7152 * l(g) + 0.0722 * l(b);
+    };
+    const frame = document.querySelector(".app-frame") ?? document.body;
+    const base = parse(getComputedStyle(frame).backgroundColor) ?? [27, 27, 82, 1];
+    const background = (el: Element): Rgba => {
+      const layers: Rgba[] = [];
+      for (let n: Element | null = el; n && n !== frame.parentElement; n = n.parentElement) {
+        const c = parse(getComputedStyle(n).backgroundColor);
+        if (c && c[3] > 0) {
+          layers.push(c);
+          if (c[3] >= 1) break;
+        }
+      }
+      return layers.reduceRight<Rgba>((acc, c) => over(c, acc), [base[0], base[1], base[2], 1]);
+    };
+    const opacity = (el: Element): number => {
+      let o = 1;
+      for (let n: Element | null = el; n; n = n.parentElement) o *= Number(getComputedStyle(n).opacity);
+      return o;
+    };
+    const roots = [
+      ...document.querySelectorAll(
+        ".nav-page:not([hidden]), .snackbar, .toast, .dialog-barrier, .app-banners, [role=dialog]",
+      ),
+    ];
+    const seen = new Set<Element>();
+    const found: string[] = [];
+    for (const root of roots) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+        const el = t.parentElement;
+        if (!el || seen.has(el) || !t.textContent?.trim()) continue;
+        seen.add(el);
+        if (el.closest("[aria-hidden=true], .visually-hidden, video, [inert]")) continue;
+        const style = getComputedStyle(el);
+        const box = el.getBoundingClientRect();
+        if (style.visibility !== "visible" || box.width < 1 || box.height < 1) continue;
+        const o = opacity(el);
+        // Nothing drawn, or a picture that is fading in (the check runs on settled pages).
+        if (o < 0.05) continue;
+        const fg = parse(style.color);
+        if (!fg) continue;
+        const bg = background(el);
+        const ink = over([fg[0], fg[1], fg[2], fg[3] * o], bg);
+        const [a, b] = [lum(ink), lum(bg)];
+        const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+        const px = Number.parseFloat(style.fontSize);
+        const large = px >= 24 || (px >= 18.66 && Number(style.fontWeight) >= 700);
+        const need = large ? 3 : 4.5;
+        if (ratio + 0.005 < need) {
+          found.push(`contrast ${ratio.toFixed(2)} < ${need}: "${t.textContent.trim().slice(0, 40)}" (${style.color})`);
+        }
+      }
+    }
+    return found;
   });
 }
 
@@ -223,3 +311,97 @@ export const topPage = (page: Page) => page.locator(".nav-page:not([hidden])");
 
 /** The app's success or error sheet. */
 export const snackbar = (page: Page, kind: "error" | "success") => page.getByTestId(`snackbar-${kind}`);
+
+/**
+ * Text that a larger text size broke on the shown page: two lines of text
+ * drawn over each other, a line cut by a box that clips it, or a word split
+ * across lines. Texts shortened on purpose with an ellipsis are left out (the
+ * ellipsis shows the student there is more).
+ */
+export async function textLayoutProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const shown = document.querySelector(".nav-page:not([hidden])");
+    if (!shown) return ["no page shown"];
+    type Line = { el: Element; r: DOMRect; text: string };
+    const lines: Line[] = [];
+    const found: string[] = [];
+    const clips = (el: Element): Element | null => {
+      for (let n = el.parentElement; n && n !== shown.parentElement; n = n.parentElement) {
+        const s = getComputedStyle(n);
+        if (s.overflowX !== "visible" || s.overflowY !== "visible") return n;
+      }
+      return null;
+    };
+    const shortened = (el: Element): boolean => {
+      for (let n: Element | null = el; n && n !== shown; n = n.parentElement) {
+        const s = getComputedStyle(n);
+        if (s.textOverflow === "ellipsis" || s.webkitLineClamp !== "none") return true;
+      }
+      return false;
+    };
+    const walker = document.createTreeWalker(shown, NodeFilter.SHOW_TEXT);
+    for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+      const el = t.parentElement;
+      const text = t.textContent?.trim() ?? "";
+      if (!el || !text || el.closest("[aria-hidden=true], .visually-hidden, video, svg")) continue;
+      const s = getComputedStyle(el);
+      if (s.visibility !== "visible" || Number(s.opacity) === 0) continue;
+      const range = document.createRange();
+      range.selectNodeContents(t);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
+      if (rects.length === 0) continue;
+      // What a scrolling box shows of the text now: its part scrolled out of sight is drawn nowhere.
+      const scroller = (() => {
+        for (let n = el.parentElement; n && n !== shown.parentElement; n = n.parentElement) {
+          if (["auto", "scroll"].includes(getComputedStyle(n).overflowY)) return n.getBoundingClientRect();
+        }
+        return null;
+      })();
+      for (const r of rects) {
+        const seen = scroller
+          ? new DOMRect(
+              Math.max(r.left, scroller.left),
+              Math.max(r.top, scroller.top),
+              Math.min(r.right, scroller.right) - Math.max(r.left, scroller.left),
+              Math.min(r.bottom, scroller.bottom) - Math.max(r.top, scroller.top),
+            )
+          : r;
+        if (seen.width > 0.5 && seen.height > 0.5) lines.push({ el, r: seen, text });
+      }
+      // Shortened on purpose: its ellipsis shows there is more, so only an overlap counts.
+      if (shortened(el)) continue;
+      const clip = clips(el);
+      const box = clip?.getBoundingClientRect();
+      const clipStyle = clip ? getComputedStyle(clip) : undefined;
+      const scrollsX = clipStyle !== undefined && ["auto", "scroll"].includes(clipStyle.overflowX);
+      const scrollsY = clipStyle !== undefined && ["auto", "scroll"].includes(clipStyle.overflowY);
+      for (const r of rects) {
+        // A scrolling box shows the rest on a scroll; a clipping one cuts it off.
+        const cutX = !scrollsX && (r.left < (box?.left ?? 0) - 1 || r.right > (box?.right ?? innerWidth) + 1);
+        const cutY = !scrollsY && r.bottom > (box?.bottom ?? Number.POSITIVE_INFINITY) + 1;
+        if (box && (cutX || cutY)) {
+          found.push(`cut: "${text.slice(0, 40)}"`);
+          break;
+        }
+      }
+      // A word split across two lines: a line (not the last) that does not end at a space or a hyphen.
+      if (rects.length > 1 && /^\S+$/.test(text) && text.length > 1 && !/[-‐]/.test(text)) {
+        found.push(`word split: "${text.slice(0, 40)}"`);
+      }
+    }
+    for (let i = 0; i < lines.length; i++) {
+      for (let j = i + 1; j < lines.length; j++) {
+        const a = lines[i];
+        const b = lines[j];
+        if (!a || !b || a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+        const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+        // More than a sliver: the glyph boxes of neighbouring lines may touch.
+        if (w > 2 && h > Math.min(a.r.height, b.r.height) * 0.25) {
+          found.push(`overlap: "${a.text.slice(0, 30)}" and "${b.text.slice(0, 30)}"`);
+        }
+      }
+    }
+    return [...new Set(found)];
+  });
+}

@@ -4,17 +4,20 @@ import { installPageTable, pageLoaders } from "./pages.ts";
 import { listenBackButton } from "./platform/back_button.ts";
 import { initPushCore } from "./platform/push.ts";
 import { enableSecureWindow, lockPortrait, styleSystemBars } from "./platform/system.ts";
+import { followSystemTextSize } from "./platform/text_zoom.ts";
 import { ApiGet } from "./server/api_get.ts";
 import { AppGet } from "./server/app_get.ts";
 // Part of the first code the page loads: the splash fires the start-up loads as soon as it is
 // drawn, with no second round trip for the client's code first.
 import { Server } from "./server/backend.ts";
 import { watchReconnection } from "./server/reconnect.ts";
+import { onStudentDataDelete } from "./server/student_data.ts";
 import { NotificationHelper } from "./services/notification_firebase.ts";
 import { SPHelper } from "./services/sp_helper.ts";
 import { Splash } from "./splash.tsx";
 import { AppBanners } from "./ui/shell/app_banners.tsx";
 import { FeedbackHost } from "./ui/shell/feedback_host.tsx";
+import { LiveRegion } from "./ui/shell/live_region.tsx";
 import { NoticeBanner } from "./ui/shell/notice_banner.tsx";
 import { NotificationOffer } from "./ui/shell/notification_offer.tsx";
 import { reloadForNewBuild, startWebApp } from "./utils/app_update.ts";
@@ -36,6 +39,12 @@ const onboardingImages = [
   "assets/images/onboarding-3.png",
 ];
 const homeImages = ["assets/images/backGround.png"];
+
+// The lessons' kept places and downloads go at sign-out and at a change of
+// student; their code comes with the lesson pages, not with the first code.
+onStudentDataDelete("lessons", async () =>
+  (await import("./server/downloads/student_lesson_data.ts")).deleteStudentLessonData(),
+);
 
 /** Registers the two stores once; a second registration keeps the first ones. */
 export function registerStores(): { appGet: AppGet; apiGet: ApiGet } {
@@ -71,6 +80,7 @@ export function MyApp(): ReactElement {
       <NavigatorView />
       <FeedbackHost dialog={apiGet.pr} />
       <NoticeBanner />
+      <LiveRegion />
     </div>
   );
 }
@@ -133,6 +143,7 @@ async function main(): Promise<void> {
   await initTranslator();
   await lockPortrait();
   await styleSystemBars();
+  await followSystemTextSize();
   listenBackButton(() => void nav.back());
   // End-to-end flows may open a page by name, as the app's own moves do, where its way in is not built yet,
   // and draw pages over store values of their own.

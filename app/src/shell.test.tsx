@@ -1,9 +1,10 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiGet } from "./server/api_get.ts";
 import { AppGet, type AppGetTag } from "./server/app_get.ts";
 import { SPHelper } from "./services/sp_helper.ts";
 import { FeedbackHost } from "./ui/shell/feedback_host.tsx";
+import { announcement } from "./utils/announcer.ts";
 import { Navigator } from "./utils/navigator.tsx";
 import { Obs } from "./utils/observable.ts";
 import { ProgressDialog } from "./utils/progress_dialog.ts";
@@ -120,18 +121,21 @@ describe("feedback", () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it("shows queued snackbars one after the other", () => {
+  it("shows queued snackbars one after the other, each read out by the live region", () => {
     render(<FeedbackHost dialog={new ProgressDialog()} />);
+    const shown = () => document.querySelector<HTMLElement>(".snackbar");
     act(() => {
       getSheetError("first");
       getSheetSucsses("second");
     });
-    expect(screen.getByRole("alert").textContent).toContain("first");
+    expect(shown()?.textContent).toContain("first");
+    expect(announcement.value?.text).toBe("first");
     act(() => void vi.advanceTimersByTime(snackbarMs));
-    expect(screen.getByRole("alert").textContent).toContain("second");
-    expect(screen.getByRole("alert").dataset.kind).toBe("success");
+    expect(shown()?.textContent).toContain("second");
+    expect(shown()?.dataset.kind).toBe("success");
+    expect(announcement.value?.text).toBe("second");
     act(() => void vi.advanceTimersByTime(snackbarMs));
-    expect(screen.queryByRole("alert")).toBeNull();
+    expect(shown()).toBeNull();
   });
 
   it("the dialog's show and hide are idempotent", () => {

@@ -6,6 +6,7 @@ import { nav, type PageRef, type PreparedPage, prefetchLikelyPages } from "./uti
 import { afterStartupLoads } from "./utils/startup_gate.ts";
 import { ZoomIn } from "./value/animations.tsx";
 import { CustomLogo } from "./widgets/custom_logo.tsx";
+import { PageHeading } from "./widgets/page_heading.tsx";
 
 export const splashMs = 3000;
 
@@ -82,6 +83,7 @@ export function Splash({ next }: { next: PageRef }): ReactElement {
 
   return (
     <div className="page splash" data-testid="Splash">
+      <PageHeading title="loading" visible={false} />
       <img className="splash-background" src="assets/images/backGroundSplash.png" alt="" />
       <div className="splash-center">
         {bootLogo ? null : (

@@ -3,7 +3,8 @@
 // app starts without the network, and a cache-first picture cache for the
 // server's pictures under the public base. Everything else — API answers, the
 // video service, media, anything carrying a token — is left to the network:
-// the worker does not even answer those requests.
+// the worker does not even answer those requests. Lessons the student
+// downloaded are answered from their own cache.
 //
 // A new build installs beside the running one and waits; the page asks it to
 // take over (the "new version" banner, or at the next start), so a running
@@ -11,12 +12,14 @@
 import { clientsClaim } from "workbox-core";
 import { ExpirationPlugin } from "workbox-expiration";
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
+import { createPartialResponse } from "workbox-range-requests";
 import { registerRoute } from "workbox-routing";
 import { CacheFirst, StaleWhileRevalidate } from "workbox-strategies";
 import { config } from "./config.ts";
 import {
   isAppNavigation,
   isCachedPicture,
+  isDownloadedLesson,
   keepsPictureAnswer,
   pictureCacheEntries,
   pictureCacheMaxAgeSeconds,
@@ -56,6 +59,19 @@ const scope = new URL(self.registration.scope);
 registerRoute(
   ({ request, url }) => request.mode === "navigate" && isAppNavigation(url, scope),
   createHandlerBoundToURL("index.html"),
+);
+
+// Downloaded lessons: the whole file from the lesson cache, or the byte range
+// the video element asks for. Nothing else answers these addresses.
+const lessonCacheName = "lesson-downloads";
+registerRoute(
+  ({ request }) => isDownloadedLesson(request, scope),
+  async ({ request }) => {
+    const cache = await caches.open(lessonCacheName);
+    const kept = await cache.match(request.url, { ignoreSearch: true });
+    if (!kept) return new Response("", { status: 404 });
+    return request.headers.has("range") ? createPartialResponse(request, kept) : kept;
+  },
 );
 
 const pictures = new CacheFirst({

@@ -5,6 +5,7 @@ import {
   carriesToken,
   isAppNavigation,
   isCachedPicture,
+  isDownloadedLesson,
   keepsPictureAnswer,
   pictureMaxBytes,
   windowForNotificationTap,
@@ -138,6 +139,21 @@ describe("the web app manifests", () => {
       expect(ar[key], key).toEqual(en[key]);
     }
     expect(ar.name).not.toBe(en.name);
+  });
+});
+
+describe("downloaded lessons", () => {
+  const scope = new URL("https://app.example/school/");
+  it.each([
+    ["https://app.example/school/lesson-downloads/1-13.mp4", "GET", true],
+    ["https://app.example/school/lesson-downloads/1-13.mp4?t=1", "GET", true],
+    ["https://app.example/school/lesson-downloads/1-13.mp4", "POST", false],
+    ["https://app.example/school/lesson-downloads/1-13/part-0", "GET", false],
+    ["https://app.example/lesson-downloads/1-13.mp4", "GET", false],
+    ["https://other.example/school/lesson-downloads/1-13.mp4", "GET", false],
+    ["https://app.example/school/media/videos/lesson-360p.mp4", "GET", false],
+  ])("%s (%s) is answered from the lesson cache: %s", (url, method, answered) => {
+    expect(isDownloadedLesson({ url, method }, scope)).toBe(answered);
   });
 });
 

@@ -83,6 +83,28 @@ export function isAppNavigation(url: URL, scope: URL): boolean {
   return rest === "" || rest === "index.html" || !/\.[a-z0-9]+$/i.test(rest);
 }
 
+/** The folder, under the worker's scope, of downloaded lessons' addresses. */
+export const downloadedLessonFolder = "lesson-downloads/";
+
+/**
+ * A downloaded lesson's video: a GET for a finished file of the lesson
+ * cache under the scope. The worker answers it from that cache alone, never
+ * from the network (no server knows these addresses).
+ */
+export function isDownloadedLesson(request: { url: string; method: string }, scope: URL): boolean {
+  if (request.method !== "GET") return false;
+  let url: URL;
+  try {
+    url = new URL(request.url);
+  } catch {
+    return false;
+  }
+  if (url.origin !== scope.origin || !url.pathname.startsWith(`${scope.pathname}${downloadedLessonFolder}`))
+    return false;
+  const rest = url.pathname.slice(scope.pathname.length + downloadedLessonFolder.length);
+  return /^[^/]+\.mp4$/.test(rest);
+}
+
 /**
  * The window a tap on a notification brings forward: one of the app's own
  * windows (the shell under the worker's scope, not a file or a service

@@ -261,3 +261,13 @@ export const clip = {
     { quality: "720p", width: 1280, height: 720, file: "lesson-720p.mp4" },
   ],
 };
+
+/** A lesson long enough to leave half-way and come back to: "Reflection of light" (course 1, lesson 3). */
+export const longClip = {
+  duration: 72,
+  files: [{ quality: "360p", width: 640, height: 360, file: "lesson-long-360p.mp4" }],
+};
+const longClipVideos = new Set([824103]);
+
+/** The clip a video of the demo school plays. */
+export const clipOf = (videoId: number): typeof clip => (longClipVideos.has(videoId) ? longClip : clip);

@@ -1,7 +1,7 @@
 import {
   answers,
   categories,
-  clip,
+  clipOf,
   courses,
   marks,
   purchaseCodes,
@@ -115,7 +115,8 @@ export async function seedSchool(db: Db, people: boolean): Promise<void> {
             .lastInsertRowid,
         );
         lessonIds.set(`${courseId}/${li + 1}`, lessonId);
-        if (typeof l.video === "number") videoStmt.run(l.video, l.title, l.privateVideo ? 1 : 0, clip.duration);
+        if (typeof l.video === "number")
+          videoStmt.run(l.video, l.title, l.privateVideo ? 1 : 0, clipOf(l.video).duration);
         if (l.quiz) quizIds.set(`${courseId}/${li + 1}`, addQuiz(courseId, lessonId, l.quiz));
         if (l.homework !== false) {
           const hw = homeworkStmt.run(

@@ -46,6 +46,33 @@ describe("player configuration (GET /video/<id>/config)", () => {
   });
 });
 
+describe("captions", () => {
+  it.each([
+    ["the configuration", "/video/824101/config", {}, true],
+    ["a private video's description", "/videos/824102", auth, false],
+  ])(
+    "%s lists an Arabic and an English WebVTT track beside the files, each served",
+    async (_n, path, headers, inRequest) => {
+      const { body } = await get(s, path, headers);
+      const holder = inRequest ? body.request : body;
+      const listed = holder.text_tracks as { lang: string; kind: string; url: string }[];
+      expect(listed.map((t) => [t.lang, t.kind])).toEqual([
+        ["ar", "captions"],
+        ["en", "captions"],
+      ]);
+      for (const t of listed) {
+        const res = await fetch(t.url);
+        expect(res.status).toBe(200);
+        expect(res.headers.get("content-type")).toMatch(/^text\/vtt/);
+        expect((await res.text()).startsWith("WEBVTT")).toBe(true);
+      }
+      // Like the video files, a track is served only through its signed link.
+      const unsigned = listed[0]!.url.replace(/\?.*$/, "");
+      expect((await fetch(unsigned)).status).toBe(403);
+    },
+  );
+});
+
 describe("video files", () => {
   it("serve byte ranges, so the player can seek", async () => {
     const { body } = await get(s, "/video/824101/config");

@@ -56,3 +56,20 @@ export function lessonDuration(doc: Json, privateVideo: boolean): number {
   const n = Math.trunc(Number(d));
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
+
+/** A caption track the document lists beside the files. */
+export type LessonTextTrack = { lang: string; label: string; url: string };
+
+/**
+ * The lesson's caption tracks: "text_tracks" beside the files (in "request" of the
+ * configuration, at the top of the description), each with its language and link.
+ */
+export function lessonTextTracks(doc: Json, privateVideo: boolean): LessonTextTrack[] {
+  const holder = privateVideo ? doc : child(doc, "request");
+  return listOf(holder, "text_tracks").flatMap((t) => {
+    const url = typeof t.url === "string" ? t.url : typeof t.link === "string" ? t.link : "";
+    const lang = typeof t.lang === "string" ? t.lang : "";
+    if (!url || !lang) return [];
+    return [{ lang, label: typeof t.label === "string" && t.label ? t.label : lang, url }];
+  });
+}

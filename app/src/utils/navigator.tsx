@@ -19,6 +19,7 @@ import type { PageName, PageProps, pageLoaders } from "../pages.ts";
 import { exitApp } from "../platform/app_exit.ts";
 import { tr, useLanguage } from "../value/translator.ts";
 import { logFailure } from "./fire.ts";
+import { focusTopPage, modalIsUp } from "./page_focus.ts";
 
 // The app's one navigator: a stack of pages with their arguments. Pages are
 // named through the page table (their code is fetched on first use); pages
@@ -417,6 +418,12 @@ export function NavigatorView({ navigator = nav }: { navigator?: Navigator }): R
   );
   // One keyed list, so a page moving from beneath onto the stack keeps everything it built.
   const all = [...beneath.map((p) => ({ p, beneath: true })), ...pages.map((p) => ({ p, beneath: false }))];
+  const topKey = pages.at(-1)?.key;
+  // After a page change the keyboard and a screen reader start at the new page's heading
+  // (a dialog that is up keeps the focus; it hands it on when it closes).
+  useEffect(() => {
+    if (topKey !== undefined && !modalIsUp()) focusTopPage();
+  }, [topKey]);
   return (
     <div className="nav-stack">
       {all.map(({ p, beneath: under }, i) => {

@@ -1,4 +1,5 @@
 import { type ReactElement, type ReactNode, useLayoutEffect, useRef } from "react";
+import { prefersReducedMotion } from "../utils/reduced_motion.ts";
 
 // Entrance animations of the pages: each plays once, after its delay, when the
 // element is first shown, and is never repeated or reversed. They run on the
@@ -54,6 +55,8 @@ function Entrance({ motion, delay, children, className }: EntranceProps): ReactE
     const el = ref.current;
     if (!el) return;
     const { motion: m, delay: wait } = first.current;
+    // With reduced motion the content is simply there: no rise, no zoom, no wait.
+    if (prefersReducedMotion()) return;
     const hold = () => {
       for (const t of m.tracks) el.style.setProperty(t.property, String(t.keyframes[0]?.[t.property] ?? ""));
     };

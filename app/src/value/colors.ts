@@ -1,11 +1,19 @@
 export const AppColors = {
   navy: "#1B1B52",
   orange: "#FF772A",
-  /** The brand orange at 80 %: the description's show-more link. */
-  orangeSoft: "rgba(255, 119, 42, 0.8)",
+  /**
+   * Text and icons on an orange face (buttons, toast, send bar, banner): white there
+   * measures 2.65 : 1, the navy 5.98 : 1.
+   */
+  onOrange: "#1B1B52",
+  /** A lighter orange for the description's show-more link (the brand orange at 80 % measured 4.24 : 1 on navy). */
+  orangeSoft: "#FF8F4F",
   splash: "#16003C",
   red: "#F44336",
   green: "#4CAF50",
+  /** The error and success texts of the white snackbar (red and green measure 3.68 and 2.78 : 1 on white). */
+  errorOnWhite: "#C62828",
+  successOnWhite: "#2E7D32",
   /** The green of "completed" labels and finished lessons. */
   success: "#3EBD93",
   amber: "#FFC107",
@@ -14,23 +22,25 @@ export const AppColors = {
   dot: "#B0B8BF",
   /** Secondary text on the dark pages (the greeting's second line). */
   greyText: "#9BA1A8",
-  /** The code page's explanation. */
+  /** Borders and separators on the dark pages. */
   slate: "#6B7580",
+  /** The code page's explanation (the slate measured 3.38 : 1 on navy). */
+  slateText: "#9BA1A8",
   white: "#FFFFFF",
   black: "#000000",
-  /** White at 50 %: hints and placeholders. */
-  hint: "rgba(255, 255, 255, 0.5)",
+  /** White at 60 %: hints and placeholders (at 50 % the search label on its box measured 4.40 : 1). */
+  hint: "rgba(255, 255, 255, 0.6)",
   white70: "rgba(255, 255, 255, 0.7)",
   white75: "rgba(255, 255, 255, 0.75)",
   black70: "rgba(0, 0, 0, 0.7)",
-  /** The sign-out row of the profile page. */
-  signOut: "#EF4E4E",
+  /** The sign-out row of the profile page (a lighter red: #EF4E4E measured 4.43 : 1). */
+  signOut: "#F47171",
   /** The separator under the profile page's action rows. */
   rowLine: "#6B7580",
   /** The about page's privacy-policy link. */
   link: "#2196F3",
-  /** The padlock of a locked lesson. */
-  lockRed: "#EF4E4E",
+  /** The padlock of a locked lesson, on its gold disc (a deep red: #EF4E4E measured 2.14 : 1 there). */
+  lockRed: "#8E1B1B",
   /** White at 8 % opacity: the fill of the search box, course-page boxes and the ranking page. */
   fill: "rgba(255, 255, 255, 0.08)",
   /** The quiz countdown in its last two minutes. */

@@ -7,6 +7,7 @@ import { AppColors } from "../value/colors.ts";
 import { isRtl, tr, useLanguage } from "../value/translator.ts";
 import { CustomText } from "./custom_text.tsx";
 import { BackArrowIcon, SearchIcon } from "./icons.tsx";
+import { PageHeading } from "./page_heading.tsx";
 import "./widgets.css";
 
 export type CustomAppBarProps = {
@@ -17,6 +18,8 @@ export type CustomAppBarProps = {
   onSearch?: () => void | Promise<void>;
   /** Weight of the title; 600 unless a page asks for another. */
   titleWeight?: number;
+  /** Where the bar shows no title (a blank one): the page's name for screen readers and the window. */
+  hiddenTitle?: string;
 };
 
 const canPop = () => nav.canPop();
@@ -46,7 +49,13 @@ export function BackButton({ floating = false }: { floating?: boolean }): ReactE
 }
 
 /** The transparent top bar of the pages: back arrow, centred title, optional search. */
-export function CustomAppBar({ title, showSearch, onSearch, titleWeight = 600 }: CustomAppBarProps): ReactElement {
+export function CustomAppBar({
+  title,
+  showSearch,
+  onSearch,
+  titleWeight = 600,
+  hiddenTitle,
+}: CustomAppBarProps): ReactElement {
   useLanguage();
 
   const search = () => {
@@ -59,9 +68,15 @@ export function CustomAppBar({ title, showSearch, onSearch, titleWeight = 600 }:
       <div className="custom-app-bar__leading">
         <BackButton />
       </div>
-      <div className="custom-app-bar__title">
-        <CustomText label={title} fontSize={sp(18)} fontWeight={titleWeight} maxLines={1} />
-      </div>
+      {hiddenTitle !== undefined && tr(title).trim() === "" ? (
+        <div className="custom-app-bar__title">
+          <PageHeading title={hiddenTitle} visible={false} />
+        </div>
+      ) : (
+        <PageHeading title={title} className="custom-app-bar__title">
+          <CustomText label={title} fontSize={sp(18)} fontWeight={titleWeight} maxLines={1} />
+        </PageHeading>
+      )}
       <div className="custom-app-bar__actions">
         {showSearch && (
           <button

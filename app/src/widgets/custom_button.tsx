@@ -15,11 +15,22 @@ export type CustomButtonProps = {
   height?: number;
   /** Defaults to 26 w at the start and the end, nothing above and below. */
   padding?: Insets;
+  /**
+   * The form's own button: Enter in any of its fields presses it (the browser's implicit
+   * submission clicks it, so `onPressed` runs once either way).
+   */
+  submit?: boolean;
 };
 
 type Splash = { id: number; x: number; y: number };
 
-export function CustomButton({ label = "", onPressed, height, padding }: CustomButtonProps): ReactElement {
+export function CustomButton({
+  label = "",
+  onPressed,
+  height,
+  padding,
+  submit = false,
+}: CustomButtonProps): ReactElement {
   const [splash, setSplash] = useState<Splash | null>(null);
   const inset = padding ?? { start: w(26), end: w(26), top: 0, bottom: 0 };
 
@@ -41,9 +52,9 @@ export function CustomButton({ label = "", onPressed, height, padding }: CustomB
       }}
     >
       <button
-        type="button"
+        type={submit ? "submit" : "button"}
         className="custom-button__face"
-        style={{ height: height ?? h(48), borderRadius: r(8), backgroundColor: AppColors.orange }}
+        style={{ minHeight: height ?? h(48), borderRadius: r(8), backgroundColor: AppColors.orange }}
         onPointerDown={onPointerDown}
         onClick={() => onPressed?.()}
       >
@@ -56,7 +67,7 @@ export function CustomButton({ label = "", onPressed, height, padding }: CustomB
             onAnimationEnd={() => setSplash(null)}
           />
         )}
-        <CustomText label={label} fontSize={sp(16)} fontWeight={500} textAlign="center" />
+        <CustomText label={label} fontSize={sp(16)} fontWeight={500} textAlign="center" color={AppColors.onOrange} />
       </button>
     </div>
   );

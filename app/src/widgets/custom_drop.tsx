@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useId, useRef, useState } from "react";
+import { type ReactElement, useId, useRef, useState } from "react";
 import { type Json, sameId } from "../utils/json.ts";
 import { h, r, sp, w } from "../utils/screen_util.ts";
 import { AppColors } from "../value/colors.ts";
@@ -6,6 +6,7 @@ import { langValue } from "../value/constant.ts";
 import { isRtl, useLanguage } from "../value/translator.ts";
 import { CustomText, fontFamilyFor } from "./custom_text.tsx";
 import { unfocus, useFormField } from "./form_state.ts";
+import { useModal } from "./modal_frame.tsx";
 import "./form_fields.css";
 
 export type CustomDropProps = {
@@ -53,15 +54,6 @@ export function CustomDrop({ items, selectedId, onChanged, nameKey, label, valid
     save: () => {},
   });
 
-  useEffect(() => {
-    if (!open) return;
-    const close = (e: PointerEvent) => {
-      if (!root.current?.contains(e.target as Node)) setOpen(false);
-    };
-    document.addEventListener("pointerdown", close);
-    return () => document.removeEventListener("pointerdown", close);
-  }, [open]);
-
   const pick = (index: number) => {
     const value = items[index]?.id;
     setChosen(value);
@@ -99,25 +91,15 @@ export function CustomDrop({ items, selectedId, onChanged, nameKey, label, valid
         </svg>
       </button>
       {open && (
-        <div className="custom-drop__list" id={listId} role="listbox">
-          {items.map((item, i) => (
-            <div
-              // Records may share an id; the position keeps the entries apart.
-              // biome-ignore lint/suspicious/noArrayIndexKey: entries are positional
-              key={i}
-              className="custom-drop__option"
-              role="option"
-              tabIndex={0}
-              aria-selected={shown === item}
-              onClick={() => pick(i)}
-              onKeyDown={(e) => {
-                if (e.key === "Enter" || e.key === " ") pick(i);
-              }}
-            >
-              <CustomText label={labelOf(item, nameKey)} fontSize={sp(14)} fontWeight={300} color={AppColors.hint} />
-            </div>
-          ))}
-        </div>
+        <DropList
+          id={listId}
+          label={label}
+          items={items}
+          nameKey={nameKey}
+          shown={shown}
+          onPick={pick}
+          onClose={() => setOpen(false)}
+        />
       )}
       {error !== undefined && (
         <div
@@ -128,6 +110,54 @@ export function CustomDrop({ items, selectedId, onChanged, nameKey, label, valid
           {error}
         </div>
       )}
+    </div>
+  );
+}
+
+/** The open list: a pop-up over the form (Escape or a tap beside it closes it without a choice). */
+function DropList({
+  id,
+  label,
+  items,
+  nameKey,
+  shown,
+  onPick,
+  onClose,
+}: {
+  id: string;
+  label: string | undefined;
+  items: readonly Json[];
+  nameKey: string;
+  shown: Json | undefined;
+  onPick: (index: number) => void;
+  onClose: () => void;
+}): ReactElement {
+  const list = useRef<HTMLDivElement>(null);
+  const chosen = useRef<HTMLDivElement>(null);
+  useModal(list, { onClose, closeOnOutsideTap: true, initialFocus: shown ? chosen : undefined });
+  return (
+    <div className="custom-drop__list" id={id} role="listbox" aria-label={label} ref={list} tabIndex={-1}>
+      {items.map((item, i) => (
+        <div
+          // Records may share an id; the position keeps the entries apart.
+          // biome-ignore lint/suspicious/noArrayIndexKey: entries are positional
+          key={i}
+          ref={shown === item ? chosen : undefined}
+          className="custom-drop__option"
+          role="option"
+          tabIndex={0}
+          aria-selected={shown === item}
+          onClick={() => onPick(i)}
+          onKeyDown={(e) => {
+            if (e.key === "Enter" || e.key === " ") {
+              e.preventDefault();
+              onPick(i);
+            }
+          }}
+        >
+          <CustomText label={labelOf(item, nameKey)} fontSize={sp(14)} fontWeight={300} color={AppColors.hint} />
+        </div>
+      ))}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import eyeSvg from "@fortawesome/fontawesome-free/svgs/regular/eye.svg?raw";
 import eyeSlashSvg from "@fortawesome/fontawesome-free/svgs/regular/eye-slash.svg?raw";
-import { type ReactElement, useId, useState } from "react";
+import { type ReactElement, useId, useRef, useState } from "react";
 import { readDigits } from "../utils/digits.ts";
 import { h, r, sp, w } from "../utils/screen_util.ts";
 import { isRtl, tr, useLanguage } from "../value/translator.ts";
@@ -69,6 +69,7 @@ export function CustomTextFormField({
   const [hidden, setHidden] = useState(true);
   const [icon, setIcon] = useState(eyeSlashIcon);
   const errorId = useId();
+  const input = useRef<HTMLInputElement>(null);
 
   useFormField({
     validate: () => {
@@ -92,8 +93,15 @@ export function CustomTextFormField({
         className="form-field__box"
         data-error={error !== undefined ? "true" : undefined}
         style={{ borderRadius: r(16), paddingInline: w(16), minBlockSize: h(48) }}
+        // The box's padding is part of the field: a tap there puts the caret in the input.
+        onPointerDown={(e) => {
+          if (e.target !== e.currentTarget) return;
+          e.preventDefault();
+          input.current?.focus();
+        }}
       >
         <input
+          ref={input}
           className="form-field__input"
           type={password && hidden ? "password" : "text"}
           inputMode={inputMode[textInputType]}

@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useRef } from "react";
+import { announce } from "../utils/announcer.ts";
 
 // A form's state: the fields inside a <FormScope> register themselves, and the
 // page validates and saves them all at once when its button is pressed. No
@@ -17,6 +18,7 @@ export class FormKey {
   validate(): boolean {
     let ok = true;
     for (const f of this.#fields) if (!f.current.validate()) ok = false;
+    if (!ok) setTimeout(pointAtRefusedField, 0);
     return ok;
   }
 
@@ -38,6 +40,19 @@ export function useFormField(handle: FormFieldHandle): void {
   const ref = useRef(handle);
   ref.current = handle;
   useEffect(() => form?.attach(ref), [form]);
+}
+
+/**
+ * After a refusal, once the messages are drawn: the first refused field takes the focus (a screen
+ * reader reads its message with it) and the live region says the message.
+ */
+function pointAtRefusedField(): void {
+  if (typeof document === "undefined") return;
+  const field = document.querySelector<HTMLElement>('.nav-page:not([hidden]) [aria-invalid="true"]');
+  if (!field) return;
+  field.focus({ preventScroll: false });
+  const message = document.getElementById(field.getAttribute("aria-describedby") ?? "")?.textContent;
+  if (message) announce(message);
 }
 
 /** Removes the keyboard focus from the screen (the keyboard closes). */

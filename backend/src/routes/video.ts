@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { clip } from "../../seed/school.ts";
+import { clipOf } from "../../seed/school.ts";
 import type { Ctx } from "../context.ts";
 import { videoById } from "../data/lessons.ts";
 import { pathId } from "../http.ts";
@@ -16,6 +16,23 @@ function fileUrl(ctx: Ctx, file: string): string {
 }
 
 const VIDEO_FILES = fileURLToPath(new URL("../../media/videos/", import.meta.url));
+
+/** The demo lessons' captions, one WebVTT file per language (every demo lesson plays the same clip). */
+const CAPTIONS = [
+  { lang: "ar", label: "العربية", file: "captions/lesson.ar.vtt" },
+  { lang: "en", label: "English", file: "captions/lesson.en.vtt" },
+] as const;
+
+/** The text tracks beside the files, as the service lists them: language, name and a signed link. */
+function textTracks(ctx: Ctx, videoId: number) {
+  return CAPTIONS.map((c) => ({
+    id: `${videoId}-${c.lang}`,
+    kind: "captions",
+    lang: c.lang,
+    label: c.label,
+    url: fileUrl(ctx, c.file),
+  }));
+}
 const HLS_PLAYLIST = "hls/lesson-360p.m3u8";
 
 /** The stream's playlist with each segment behind a signed link of its own, as the files are. */
@@ -72,7 +89,7 @@ export function videoRoutes(app: FastifyInstance, ctx: Ctx): void {
       height: 720,
       privacy: { view: privateVideo ? "disable" : "anybody", embed: privateVideo ? "whitelist" : "public" },
       embed,
-      files: clip.files.map((f) => ({
+      files: clipOf(video.id).files.map((f) => ({
         quality: f.height >= 720 ? "hd" : "sd",
         rendition: f.quality,
         type: "video/mp4",
@@ -80,6 +97,7 @@ export function videoRoutes(app: FastifyInstance, ctx: Ctx): void {
         height: f.height,
         link: fileUrl(ctx, f.file),
       })),
+      text_tracks: textTracks(ctx, video.id),
     };
   });
 
@@ -97,7 +115,7 @@ export function videoRoutes(app: FastifyInstance, ctx: Ctx): void {
     return {
       request: {
         files: {
-          progressive: clip.files.map((f, i) => ({
+          progressive: clipOf(video.id).files.map((f, i) => ({
             id: `${video.id}-${i}`,
             profile: i + 164,
             quality: f.quality,
@@ -113,6 +131,7 @@ export function videoRoutes(app: FastifyInstance, ctx: Ctx): void {
             cdns: { local: { url: fileUrl(ctx, HLS_PLAYLIST) } },
           },
         },
+        text_tracks: textTracks(ctx, video.id),
       },
       video: { id: video.id, title: video.name, duration: video.duration, width: 1280, height: 720 },
     };

@@ -8,11 +8,12 @@ import {
   useSyncExternalStore,
 } from "react";
 import { ApiGet } from "../../server/api_get.ts";
+import { fire } from "../../utils/fire.ts";
 import { shownText } from "../../utils/json.ts";
 import { useObs } from "../../utils/observable.ts";
 import { Get } from "../../utils/registry.ts";
 import { PlayerColors } from "../../value/colors.ts";
-import { isRtl, tr } from "../../value/translator.ts";
+import { isRtl, tr, useLanguage } from "../../value/translator.ts";
 import { fontFamilyFor } from "../../widgets/custom_text.tsx";
 import {
   Forward15Icon,
@@ -22,6 +23,8 @@ import {
   SpeedIcon,
   VolumeIcon,
 } from "../../widgets/icons.tsx";
+import { useModal } from "../../widgets/modal_frame.tsx";
+import { captionsWanted, preferredTrack, rememberCaptions } from "./captions.ts";
 import type { PlayerState, VideoPlayer } from "./video_player.ts";
 import { playerProgressBarColors, VideoProgressBar } from "./video_progress_bar.tsx";
 import {
@@ -162,7 +165,13 @@ export function Watermark({ fontSize, padding }: { fontSize: number; padding: nu
   const position = useWatermarkPosition();
   const place = watermarkPlaces[position - 1] ?? "centre";
   return (
-    <div className={`video-watermark video-watermark--${place}`} data-testid="video-watermark" data-place={place}>
+    <div
+      className={`video-watermark video-watermark--${place}`}
+      data-testid="video-watermark"
+      data-place={place}
+      // Incidental text for recordings of the screen: nothing a student needs read out.
+      aria-hidden="true"
+    >
       <span style={{ fontSize, padding }}>{`${shownText(profile.name)}..${shownText(profile.id)}`}</span>
     </div>
   );
@@ -184,23 +193,58 @@ function SpeedMenu({ player, size }: { player: VideoPlayer; size: number }): Rea
         <SpeedIcon size={size} color={iconColor} />
       </button>
       {open && (
-        <div className="video-speed__menu" role="menu">
-          {playbackSpeeds.map(([label, speed]) => (
-            <button
-              key={label}
-              type="button"
-              role="menuitem"
-              className="video-speed__item"
-              onClick={() => {
-                player.setPlaybackSpeed(speed);
-                setOpen(false);
-              }}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
+        <SpeedList
+          onPick={(speed) => {
+            player.setPlaybackSpeed(speed);
+            setOpen(false);
+          }}
+          onClose={() => setOpen(false)}
+        />
       )}
+    </div>
+  );
+}
+
+/**
+ * Captions on and off: the choice is remembered for the next lessons, and the
+ * track shown follows the app's language (also after a language switch).
+ */
+function CaptionsButton({ player, on }: { player: VideoPlayer; on: boolean }): ReactElement {
+  const language = useLanguage();
+  // Where the student left them last time, in the language of the app now.
+  useEffect(() => {
+    player.showCaptions(captionsWanted() ? (preferredTrack(player.tracks, language)?.lang ?? null) : null);
+  }, [player, language]);
+  const toggle = () => {
+    const next = !on;
+    player.showCaptions(next ? (preferredTrack(player.tracks, language)?.lang ?? null) : null);
+    fire(() => rememberCaptions(next), "captions choice");
+  };
+  return (
+    <button
+      type="button"
+      className="video-control video-captions"
+      aria-label={tr("captions")}
+      aria-pressed={on}
+      data-testid="video-captions"
+      onClick={toggle}
+    >
+      <span className="video-captions__glyph" style={{ color: iconColor, borderColor: iconColor }} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** The open speed menu: a pop-up over the player (Escape or a tap beside it closes it). */
+function SpeedList({ onPick, onClose }: { onPick: (speed: number) => void; onClose: () => void }): ReactElement {
+  const menu = useRef<HTMLDivElement>(null);
+  useModal(menu, { onClose, closeOnOutsideTap: true });
+  return (
+    <div className="video-speed__menu" role="menu" aria-label={tr("playback_speed")} ref={menu} tabIndex={-1}>
+      {playbackSpeeds.map(([label, speed]) => (
+        <button key={label} type="button" role="menuitem" className="video-speed__item" onClick={() => onPick(speed)}>
+          {label}
+        </button>
+      ))}
     </div>
   );
 }
@@ -329,6 +373,7 @@ export function PlayerOverlay({
             />
           </div>
           <span style={{ inlineSize: 5 }} />
+          {player.tracks.length > 0 && <CaptionsButton player={player} on={state.captions !== null} />}
           <SpeedMenu player={player} size={20} />
           <span style={{ inlineSize: 5 }} />
         </div>

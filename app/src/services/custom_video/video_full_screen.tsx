@@ -13,6 +13,7 @@ import { useLanguage } from "../../value/translator.ts";
 import { PlayerOverlay, useHideTimer, useVisibilityWatcher } from "./player_overlay.tsx";
 import type { VideoPlayer } from "./video_player.ts";
 import "./video.css";
+import { PageHeading } from "../../widgets/page_heading.tsx";
 
 /** Landscape, system bars hidden, screen kept awake: each step waits for the one before. */
 async function setLandscape(): Promise<void> {
@@ -56,6 +57,7 @@ export function VideoFullScreen({ player }: { player: VideoPlayer }): ReactEleme
 
   return (
     <div className="page video-full-screen" data-testid="VideoFullScreen">
+      <PageHeading title="detail_video" visible={false} />
       <div ref={host} className="video-full-screen__picture" role="presentation" onClick={hide.cancelAndRestartTimer} />
       <PlayerOverlay
         player={player}

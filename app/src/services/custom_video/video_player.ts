@@ -1,4 +1,5 @@
 import { logFailure } from "../../utils/fire.ts";
+import type { CaptionTrack } from "./captions.ts";
 
 // The network video player of a lesson page: one media element that plays
 // the address, and the host it is drawn in. The full-screen page borrows the
@@ -25,6 +26,8 @@ export type PlayerState = {
   volume: number;
   speed: number;
   recovery: Recovery;
+  /** The language of the captions shown, or null with captions off. */
+  captions: string | null;
 };
 
 export type VideoPlayerOptions = {
@@ -34,6 +37,8 @@ export type VideoPlayerOptions = {
   element?: HTMLVideoElement;
   /** Clock for the spacing of automatic reloads. */
   now?: () => number;
+  /** Caption tracks, hidden until `showCaptions` picks one. */
+  tracks?: readonly CaptionTrack[];
 };
 
 /**
@@ -69,6 +74,8 @@ export class VideoPlayer {
   #recovery: Recovery = "none";
   #lastAutoReload: number | undefined;
   #resumeAt = { ms: 0, playing: false };
+  readonly tracks: readonly CaptionTrack[];
+  #captions: string | null = null;
 
   constructor(address: string, options: VideoPlayerOptions = {}) {
     this.#address = address;
@@ -81,6 +88,15 @@ export class VideoPlayer {
     v.disablePictureInPicture = true;
     v.setAttribute("controlslist", "nodownload noplaybackrate");
     v.setAttribute("data-testid", "lesson-video");
+    this.tracks = options.tracks ?? [];
+    for (const t of this.tracks) {
+      const track = document.createElement("track");
+      track.kind = "captions";
+      track.srclang = t.lang;
+      track.label = t.label;
+      track.src = t.url;
+      v.appendChild(track);
+    }
     this.element = v;
     this.#state = this.#read();
     for (const e of events) v.addEventListener(e, this.#changed);
@@ -196,6 +212,7 @@ export class VideoPlayer {
       volume: v.muted ? 0 : v.volume,
       speed: v.playbackRate,
       recovery: this.#recovery,
+      captions: this.#captions,
     };
   }
 
@@ -225,6 +242,17 @@ export class VideoPlayer {
   setVolume(volume: number): void {
     this.element.muted = false;
     this.element.volume = Math.max(0, Math.min(1, volume));
+  }
+
+  /** Shows the captions in `lang` (one of the tracks), or none with null. */
+  showCaptions(lang: string | null): void {
+    const list = this.element.textTracks;
+    for (let i = 0; i < list.length; i++) {
+      const t = list[i];
+      if (t) t.mode = lang !== null && t.language === lang ? "showing" : "disabled";
+    }
+    this.#captions = lang;
+    this.#changed();
   }
 
   setPlaybackSpeed(speed: number): void {

@@ -5,6 +5,8 @@ import { nav } from "../../utils/navigator.tsx";
 import { h, r, sp, w } from "../../utils/screen_util.ts";
 import { isRtl, tr, useLanguage } from "../../value/translator.ts";
 import { fontFamilyFor } from "../../widgets/custom_text.tsx";
+import type { CaptionTrack } from "./captions.ts";
+import { type LessonPlace, ResumePrompt, useLessonResume } from "./lesson_resume.tsx";
 import { PlayerOverlay, useHideTimer, useVisibilityWatcher } from "./player_overlay.tsx";
 import { VideoPlayer } from "./video_player.ts";
 import { isPlayableAddress } from "./video_rules.ts";
@@ -112,26 +114,36 @@ function VideoWebPage({ address }: { address: string }): ReactElement {
  * The lesson page's player: the video with rounded corners, the moving
  * watermark and the auto-hiding controls; the full-screen button hands the
  * same player to the full-screen page. `freshAddress` answers new links for
- * the same video when the ones playing stop working.
+ * the same video when the ones playing stop working; with `place` the lesson
+ * starts where the student stopped and its place is kept.
  */
 export function VideoView({
   address,
+  tracks = [],
   freshAddress,
+  place,
 }: {
   address: string;
+  /** The lesson's caption tracks, shown through the player's captions control. */
+  tracks?: readonly CaptionTrack[];
   freshAddress?: () => Promise<string>;
+  place?: LessonPlace;
 }): ReactElement {
   useLanguage();
   const playable = isPlayableAddress(address);
-  const [player] = useState(() => (playable ? new VideoPlayer(address, { freshAddress }) : undefined));
+  const [player] = useState(() => (playable ? new VideoPlayer(address, { freshAddress, tracks }) : undefined));
   const [phase, setPhase] = useState<"preparing" | "ready" | "failed">("preparing");
+  const resume = useLessonResume(player, place);
+  const { startAt, started } = resume;
 
   useEffect(() => {
     if (!player) return;
     let live = true;
-    player.initialize().then(
-      () => {
+    Promise.all([player.initialize(), startAt]).then(
+      ([, at]) => {
         if (!live) return;
+        if (at > 0) player.seekTo(at * 1000);
+        started(at);
         setPhase("ready");
         player.play();
         player.setVolume(1.0);
@@ -147,12 +159,17 @@ export function VideoView({
       fire(() => Screen.resetOrientation(), "portrait after the lesson video");
       fire(() => Screen.showSystemBars(), "system bars after the lesson video");
     };
-  }, [player]);
+  }, [player, startAt, started]);
 
   if (!player) return <VideoWebPage address={address} />;
   if (phase === "failed") return <VideoUnavailable />;
   if (phase === "preparing") return <VideoPlaceholder />;
-  return <InlinePicture player={player} />;
+  return (
+    <>
+      <InlinePicture player={player} />
+      <ResumePrompt resume={resume} />
+    </>
+  );
 }
 
 /** Height of the inline control bar, its skip buttons and corner buttons. */

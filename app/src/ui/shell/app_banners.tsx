@@ -40,13 +40,13 @@ export function AppBanners(): ReactElement | null {
           className="app-banner"
           role="status"
           data-testid="update-banner"
-          style={{ ...style, background: AppColors.orange, color: AppColors.white }}
+          style={{ ...style, background: AppColors.orange, color: AppColors.onOrange }}
         >
           <span>{tr("new_version_ready")}</span>
           <button
             type="button"
             className="app-banner__action"
-            style={{ color: AppColors.white, borderColor: AppColors.white, fontSize: sp(14) }}
+            style={{ color: AppColors.onOrange, borderColor: AppColors.onOrange, fontSize: sp(14) }}
             onClick={takeUpdate}
           >
             {tr("reload")}

@@ -1,4 +1,5 @@
 import { type ReactElement, useEffect } from "react";
+import { announce } from "../../utils/announcer.ts";
 import { useObs } from "../../utils/observable.ts";
 import type { DialogProgress, ProgressDialog } from "../../utils/progress_dialog.ts";
 import { w } from "../../utils/screen_util.ts";
@@ -12,6 +13,7 @@ import {
   snackQueue,
 } from "../../value/feedback_queue.ts";
 import { isRtl, tr, useLanguage } from "../../value/translator.ts";
+import { ModalFrame } from "../../widgets/modal_frame.tsx";
 
 // The shell's feedback layer: the snackbar queue (one at a time, at the
 // bottom, on white), the orange toast and the modal waiting dialog.
@@ -32,19 +34,21 @@ export function FeedbackHost({ dialog }: { dialog: ProgressDialog }): ReactEleme
 }
 
 function SnackBar({ snack }: { snack: Snack }): ReactElement {
+  const text = tr(snack.text);
+  useEffect(() => announce(text), [text]);
   useEffect(() => {
     const t = setTimeout(() => dismissSnack(snack.id), snackbarMs);
     return () => clearTimeout(t);
   }, [snack.id]);
-  const colour = snack.kind === "error" ? AppColors.red : AppColors.green;
+  const colour = snack.kind === "error" ? AppColors.errorOnWhite : AppColors.successOnWhite;
   return (
-    <div className="snackbar" role="alert" data-testid={`snackbar-${snack.kind}`} data-kind={snack.kind}>
+    <div className="snackbar" data-testid={`snackbar-${snack.kind}`} data-kind={snack.kind}>
       <div className="snackbar-row" style={{ gap: w(10) }}>
         <span
           className="snackbar-text"
           style={{ color: colour, textAlign: "center", flex: snack.kind === "success" ? 1 : undefined }}
         >
-          {tr(snack.text)}
+          {text}
         </span>
         <span className="snackbar-icon" aria-hidden="true" style={{ color: colour, borderColor: colour }}>
           {snack.kind === "error" ? "i" : "✓"}
@@ -59,8 +63,9 @@ function ToastView({ id, text, ms }: { id: number; text: string; ms: number }): 
     const t = setTimeout(() => clearToast(id), ms);
     return () => clearTimeout(t);
   }, [id, ms]);
+  useEffect(() => announce(text), [text]);
   return (
-    <div className="toast" role="status" data-testid="toast">
+    <div className="toast" data-testid="toast">
       {text}
     </div>
   );
@@ -69,15 +74,20 @@ function ToastView({ id, text, ms }: { id: number; text: string; ms: number }): 
 function WaitDialog({ dialog }: { dialog: ProgressDialog }): ReactElement {
   const progress = useObs(dialog.progress);
   const message = dialog.message;
-  // The barrier swallows taps: the dialog closes only when its action ends.
+  useEffect(() => announce(tr("please_wait")), []);
+  // The barrier swallows taps and the frame keys: the dialog closes only when its action ends.
   return (
-    <div className="dialog-barrier" data-testid="progress-dialog" onPointerDown={(e) => e.stopPropagation()}>
-      <div className="progress-dialog" dir="ltr" role="dialog" aria-modal="true" aria-label={message}>
-        <span className="progress-spinner" aria-hidden="true" />
-        <span className="progress-message">{message}</span>
-        {progress && <ProgressLine progress={progress} />}
-      </div>
-    </div>
+    <ModalFrame
+      barrierClassName="dialog-barrier"
+      testId="progress-dialog"
+      className="progress-dialog"
+      dir="ltr"
+      label={tr("please_wait")}
+    >
+      <span className="progress-spinner" aria-hidden="true" />
+      <span className="progress-message">{message}</span>
+      {progress && <ProgressLine progress={progress} />}
+    </ModalFrame>
   );
 }
 
@@ -88,8 +98,17 @@ export function progressText({ step, done, total }: DialogProgress): string {
   return `${tr("sendingPictures")} ${percent} %`;
 }
 
+/** What the live region says of a long action: each picture prepared, then the send in tenths. */
+function spokenProgress(progress: DialogProgress): string {
+  if (progress.step === "compress") return progressText(progress);
+  const tenths = progress.total > 0 ? Math.floor((10 * progress.done) / progress.total) * 10 : 0;
+  return `${tr("sendingPictures")} ${tenths} %`;
+}
+
 function ProgressLine({ progress }: { progress: DialogProgress }): ReactElement {
   const text = progressText(progress);
+  const spoken = spokenProgress(progress);
+  useEffect(() => announce(spoken), [spoken]);
   return (
     <div
       className="progress-dialog__progress"

@@ -53,7 +53,7 @@ export function ChangePassword({ formKey: given, isProfile }: ChangePasswordProp
         autoComplete="new-password"
       />
       <Gap height={80} />
-      <CustomButton label="send" padding={{}} onPressed={send} />
+      <CustomButton label="send" padding={{}} submit onPressed={send} />
       <Gap height={24} />
     </AuthFrame>
   );

@@ -78,7 +78,7 @@ export function EditProfile(_props: Record<string, never>): ReactElement {
         onSaved={setPhone}
       />
       <Gap height={40} />
-      <CustomButton label="send" padding={{}} onPressed={send} />
+      <CustomButton label="send" padding={{}} submit onPressed={send} />
       <Gap height={24} />
     </AuthFrame>
   );

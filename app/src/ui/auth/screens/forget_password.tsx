@@ -27,7 +27,7 @@ export function ForgetPasswordScreen({ formKey }: { formKey: FormKey }): ReactEl
   };
 
   return (
-    <AuthFrame testId="ForgetPasswordScreen" form={formKey} appBarTitle=" ">
+    <AuthFrame testId="ForgetPasswordScreen" form={formKey} appBarTitle=" " pageTitle="forget_pass2">
       <Gap height={20} />
       <CustomLogo height={h(106)} width={w(85)} />
       <Gap height={42} />
@@ -37,7 +37,7 @@ export function ForgetPasswordScreen({ formKey }: { formKey: FormKey }): ReactEl
       <Gap height={8} />
       <IntlPhoneField autoValidate initialCountryCode="IQ" onChanged={setPhone} onSaved={setPhone} />
       <Gap height={80} />
-      <CustomButton label="send" padding={{}} onPressed={send} />
+      <CustomButton label="send" padding={{}} submit onPressed={send} />
       <Gap height={24} />
     </AuthFrame>
   );

@@ -18,6 +18,7 @@ import { CustomSvgImage } from "../../../widgets/custom_svg_image.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
 import { CustomTextFormField } from "../../../widgets/custom_text_form_field.tsx";
 import { FormKey, unfocus } from "../../../widgets/form_state.ts";
+import { PageHeading } from "../../../widgets/page_heading.tsx";
 import { emailText, requiredSpaced, signInEmail } from "../validators.ts";
 import { AuthFrame, Gap } from "../widgets/auth_frame.tsx";
 
@@ -100,7 +101,9 @@ export function SignInScreen(_props: Record<string, never>): ReactElement {
       <Gap height={72} />
       <CustomLogo height={h(106)} width={w(85)} />
       <Gap height={42} />
-      <CustomText label="sign_in" fontSize={sp(24)} textAlign="center" fontWeight={600} />
+      <PageHeading title="sign_in">
+        <CustomText label="sign_in" fontSize={sp(24)} textAlign="center" fontWeight={600} />
+      </PageHeading>
       <Gap height={16} />
       <CustomText label="email" fontSize={sp(16)} fontWeight={500} />
       <Gap height={8} />
@@ -122,7 +125,7 @@ export function SignInScreen(_props: Record<string, never>): ReactElement {
         autoComplete="current-password"
       />
       <Gap height={32} />
-      <CustomButton label="sign_in" padding={{}} onPressed={signIn} />
+      <CustomButton label="sign_in" padding={{}} submit onPressed={signIn} />
       <Gap height={28} />
       <button
         type="button"

@@ -60,7 +60,7 @@ export function SignUpScreen(_props: Record<string, never>): ReactElement {
   };
 
   return (
-    <AuthFrame testId="SignUpScreen" form={state.formKey} appBarTitle=" ">
+    <AuthFrame testId="SignUpScreen" form={state.formKey} appBarTitle=" " pageTitle="sign_up">
       <CustomLogo height={h(106)} width={w(85)} />
       <Gap height={42} />
       <CustomText label="sign_up" fontSize={sp(24)} textAlign="center" fontWeight={600} />
@@ -131,7 +131,7 @@ export function SignUpScreen(_props: Record<string, never>): ReactElement {
         autoComplete="new-password"
       />
       <Gap height={32} />
-      <CustomButton label="sign_up" padding={{}} onPressed={signUp} />
+      <CustomButton label="sign_up" padding={{}} submit onPressed={signUp} />
       <Gap height={36} />
       <div className="auth-row" style={{ gap: w(4) }}>
         <CustomText label="I_have_an_account" fontSize={sp(14)} fontWeight={400} />

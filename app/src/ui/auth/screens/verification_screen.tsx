@@ -27,7 +27,7 @@ export function VerificationScreen(_props: Record<string, never>): ReactElement 
   };
 
   return (
-    <AuthFrame testId="VerificationScreen" form={state.formKey} appBarTitle=" ">
+    <AuthFrame testId="VerificationScreen" form={state.formKey} appBarTitle=" " pageTitle="Verification">
       <Gap height={70} />
       <CustomLogo height={h(106)} width={w(85)} />
       <Gap height={42} />
@@ -38,12 +38,12 @@ export function VerificationScreen(_props: Record<string, never>): ReactElement 
         fontSize={sp(16)}
         textAlign="center"
         fontWeight={500}
-        color={AppColors.slate}
+        color={AppColors.slateText}
       />
       <Gap height={20} />
       <CustomVerification onCompleted={setVerifyCode} />
       <Gap height={40} />
-      <CustomButton label="Send" padding={{}} onPressed={verify} />
+      <CustomButton label="Send" padding={{}} submit onPressed={verify} />
       <Gap height={24} />
     </AuthFrame>
   );

@@ -12,16 +12,22 @@ export type AuthFrameProps = {
   form: FormKey;
   /** With a title the page has the app bar (back arrow, no search); without, the back arrow alone. */
   appBarTitle?: string;
+  /** The page's name for screen readers and the window title where the bar shows none. */
+  pageTitle?: string;
   children: ReactNode;
 };
 
 /** The frame of every account page: the auth picture, the bar, a scrolling form column. */
-export function AuthFrame({ testId, form, appBarTitle, children }: AuthFrameProps): ReactElement {
+export function AuthFrame({ testId, form, appBarTitle, pageTitle, children }: AuthFrameProps): ReactElement {
   return (
     <div className="page auth-page" data-testid={testId}>
       <img className="auth-page__background" src={assetUrl("images/auth.png")} alt="" draggable={false} />
       <div className="auth-page__frame">
-        {appBarTitle !== undefined ? <CustomAppBar title={appBarTitle} showSearch={false} /> : <BackButton floating />}
+        {appBarTitle !== undefined ? (
+          <CustomAppBar title={appBarTitle} showSearch={false} hiddenTitle={pageTitle} />
+        ) : (
+          <BackButton floating />
+        )}
         <div className="auth-page__scroll">
           <FormContext.Provider value={form}>
             <form

@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useRef, useState } from "react";
+import { type ReactElement, useId, useRef, useState } from "react";
 import { readDigits } from "../../../utils/digits.ts";
 import { h, r, sp, w } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
@@ -8,6 +8,7 @@ import { CloseButton } from "../../../widgets/close_button.tsx";
 import { fontFamilyFor } from "../../../widgets/custom_text.tsx";
 import { useFormField } from "../../../widgets/form_state.ts";
 import { SearchIcon } from "../../../widgets/icons.tsx";
+import { ModalFrame } from "../../../widgets/modal_frame.tsx";
 import { type Country, countries } from "./countries.ts";
 import "../auth.css";
 
@@ -77,6 +78,7 @@ export function IntlPhoneField({
   validator,
   searchText = "Search by Country Name",
 }: IntlPhoneFieldProps): ReactElement {
+  const errorId = useId();
   useLanguage();
   const [country, setCountry] = useState(() => initialCountry(initialCountryCode));
   const [text, setText] = useState("");
@@ -136,6 +138,7 @@ export function IntlPhoneField({
           placeholder={pair("أدخل رقم هاتفك", "Add Mobile number")}
           aria-label={pair("أدخل رقم هاتفك", "Add Mobile number")}
           aria-invalid={error !== undefined}
+          aria-describedby={error !== undefined ? errorId : undefined}
           value={text}
           // A number reads left to right in both languages: "+964 770 123" must not turn into "123 770 964+".
           dir="ltr"
@@ -150,7 +153,7 @@ export function IntlPhoneField({
         />
       </div>
       {error !== undefined && (
-        <div className="form-field__error" style={{ fontFamily: font, paddingInline: w(16) }}>
+        <div id={errorId} className="form-field__error" style={{ fontFamily: font, paddingInline: w(16) }}>
           {error}
         </div>
       )}
@@ -178,45 +181,44 @@ function CountryDialog({
   const [query, setQuery] = useState("");
   const visible = searchCountries(query);
   const input = useRef<HTMLInputElement>(null);
-  useEffect(() => input.current?.focus({ preventScroll: true }), []);
 
   return (
-    <div
-      className="country-dialog__barrier"
-      data-testid="country-dialog"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onClose(undefined);
-      }}
+    <ModalFrame
+      barrierClassName="country-dialog__barrier"
+      testId="country-dialog"
+      onBarrierTap={() => onClose(undefined)}
+      onClose={() => onClose(undefined)}
+      initialFocus={input}
+      className="country-dialog"
+      label={searchText}
     >
-      <div className="country-dialog" role="dialog" aria-modal="true" aria-label={searchText}>
-        <div className="country-dialog__head">
-          <label className="country-dialog__search">
-            <input
-              ref={input}
-              type="text"
-              placeholder={searchText}
-              aria-label={searchText}
-              value={query}
-              onChange={(e) => setQuery(e.target.value)}
-            />
-            <SearchIcon size={22} color={AppColors.navy} />
-          </label>
-          <CloseButton onClose={() => onClose(undefined)} color={AppColors.navy} testId="country-close" inline />
-        </div>
-        <ul className="country-dialog__list">
-          {visible.map((c) => (
-            <li key={c.code}>
-              <button type="button" className="country-dialog__row" data-code={c.code} onClick={() => onClose(c)}>
-                <img src={assetUrl(`flags/${c.code.toLowerCase()}.png`)} alt="" width={32} />
-                <span className="country-dialog__name">{c.name}</span>
-                <span className="country-dialog__dial" dir="ltr">
-                  {c.dial_code}
-                </span>
-              </button>
-            </li>
-          ))}
-        </ul>
+      <div className="country-dialog__head">
+        <label className="country-dialog__search">
+          <input
+            ref={input}
+            type="text"
+            placeholder={searchText}
+            aria-label={searchText}
+            value={query}
+            onChange={(e) => setQuery(e.target.value)}
+          />
+          <SearchIcon size={22} color={AppColors.navy} />
+        </label>
+        <CloseButton onClose={() => onClose(undefined)} color={AppColors.navy} testId="country-close" inline />
       </div>
-    </div>
+      <ul className="country-dialog__list">
+        {visible.map((c) => (
+          <li key={c.code}>
+            <button type="button" className="country-dialog__row" data-code={c.code} onClick={() => onClose(c)}>
+              <img src={assetUrl(`flags/${c.code.toLowerCase()}.png`)} alt="" width={32} />
+              <span className="country-dialog__name">{c.name}</span>
+              <span className="country-dialog__dial" dir="ltr">
+                {c.dial_code}
+              </span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </ModalFrame>
   );
 }

@@ -30,6 +30,7 @@ import { AdsSlider, StageSlider } from "../widgets/slider.tsx";
 import "../widgets/home_widgets.css";
 import "./home_screen.css";
 import { fire } from "../../../utils/fire.ts";
+import { PageHeading } from "../../../widgets/page_heading.tsx";
 
 export const signInFirst = "عليك تسجيل الدخول";
 
@@ -98,6 +99,7 @@ export function HomeScreen({ apiGet }: { apiGet: ApiGet }): ReactElement {
 
   return (
     <div className="page home" data-testid="HomeScreen">
+      <PageHeading title="home_screen" visible={false} />
       <div className="page-background">
         <BackGroundImage />
       </div>

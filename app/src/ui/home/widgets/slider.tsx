@@ -8,10 +8,11 @@ import { useLoadFailed } from "../../../server/load_failures.ts";
 import { type Json, listOf } from "../../../utils/json.ts";
 import { useIsTopPage } from "../../../utils/navigator.tsx";
 import { useObs } from "../../../utils/observable.ts";
+import { useReducedMotion } from "../../../utils/reduced_motion.ts";
 import { h, r, screenWidth, sp, w } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
 import { langText } from "../../../value/constant.ts";
-import { isRtl, useLanguage } from "../../../value/translator.ts";
+import { isRtl, tr, useLanguage } from "../../../value/translator.ts";
 import { CachedNetworkImageShare } from "../../../widgets/cached_network_image_share.tsx";
 import { CustomLoad } from "../../../widgets/custom_load.tsx";
 import { CustomPngImage } from "../../../widgets/custom_png_image.tsx";
@@ -110,6 +111,10 @@ function AdsCarousel({ pictures, appGet }: { pictures: Json[]; appGet: AppGet })
   useLanguage();
   const rtl = isRtl();
   const isTop = useIsTopPage();
+  const reduced = useReducedMotion();
+  // The student's pause (the button), and a hold while a finger or the keyboard is on the pictures.
+  const [paused, setPaused] = useState(false);
+  const [held, setHeld] = useState(false);
   const count = pictures.length;
   // The dots live in AppGet and outlast the page: start on the picture they name.
   const [startIndex] = useState(() => (appGet.adsIndex < count ? appGet.adsIndex : 0));
@@ -130,17 +135,31 @@ function AdsCarousel({ pictures, appGet }: { pictures: Json[]; appGet: AppGet })
     };
   }, [embla, appGet]);
 
-  // A page that is covered by another does not move its pictures on.
+  // The pictures move on by themselves only on the page on top, never with reduced motion, and
+  // not while the student paused them or holds them (a touch, the keyboard's focus).
+  const moving = isTop && !reduced && !paused && !held;
   useEffect(() => {
     const plugin = embla?.plugins().autoplay;
     if (!plugin) return;
-    if (isTop) plugin.play();
+    if (moving) plugin.play();
     else plugin.stop();
-  }, [embla, isTop]);
+  }, [embla, moving]);
 
   const current = Math.min(appGet.adsIndex, Math.max(count - 1, 0));
   return (
-    <div className="ads-slider" data-testid="AdsSlider" style={{ blockSize: h(140) }}>
+    <div
+      className="ads-slider"
+      data-testid="AdsSlider"
+      data-moving={moving}
+      style={{ blockSize: h(140) }}
+      onPointerDown={() => setHeld(true)}
+      onPointerUp={() => setHeld(false)}
+      onPointerCancel={() => setHeld(false)}
+      onFocus={() => setHeld(true)}
+      onBlur={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setHeld(false);
+      }}
+    >
       <div className="ads-slider__viewport" ref={viewport} dir={rtl ? "rtl" : "ltr"}>
         <div className="ads-slider__track">
           {keyed(pictures).map(({ key, record: p }) => (
@@ -153,6 +172,18 @@ function AdsCarousel({ pictures, appGet }: { pictures: Json[]; appGet: AppGet })
       <div className="ads-slider__dots" style={{ insetBlockEnd: h(10) }}>
         <IndicatorAds count={count} current={current} />
       </div>
+      {!reduced && (
+        <button
+          type="button"
+          className="ads-slider__pause"
+          data-testid="ads-pause"
+          aria-pressed={paused}
+          aria-label={tr(paused ? "play_slides" : "pause_slides")}
+          onClick={() => setPaused((p) => !p)}
+        >
+          <span className={paused ? "ads-slider__glyph--play" : "ads-slider__glyph--pause"} aria-hidden="true" />
+        </button>
+      )}
     </div>
   );
 }

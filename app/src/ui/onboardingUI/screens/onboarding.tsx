@@ -13,6 +13,7 @@ import { CustomButton } from "../../../widgets/custom_button.tsx";
 import { DetailsOnboarding } from "../widgets/details_onboarding.tsx";
 import { IndicatorOnboarding } from "../widgets/indicator_onboarding.tsx";
 import "../widgets/onboarding.css";
+import { PageHeading } from "../../../widgets/page_heading.tsx";
 
 const pages = [
   { imageName: "onboarding-1", textKey: "onb1" },
@@ -66,6 +67,7 @@ export function Onboarding(): ReactElement {
 
   return (
     <div className="page onboarding" data-testid="Onboarding">
+      <PageHeading title="welcome" visible={false} />
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by keyboard to turn its pages */}
       <div className="onboarding__pages" ref={scroller} onScroll={onScroll} data-testid="onboarding-pages" tabIndex={0}>
         {pages.map((p) => (

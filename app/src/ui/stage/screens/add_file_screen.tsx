@@ -17,6 +17,7 @@ import { ClearIcon, PlusIcon } from "../../../widgets/icons.tsx";
 import { OutboxPanel } from "../widgets/outbox_panel.tsx";
 import { PictureSourceSheet } from "../widgets/picture_source_sheet.tsx";
 import "../widgets/homework.css";
+import { PageHeading } from "../../../widgets/page_heading.tsx";
 
 // The answer to one homework: the task, the picked pictures (they live in
 // AppGet, so they outlast the page and a failed upload) and the send button.
@@ -71,9 +72,9 @@ export function AddFileScreen({ homework }: { homework: Json }): ReactElement {
           <BackButton />
         </div>
         <div className="homework-page__title-row" style={{ paddingInline: w(24) }}>
-          <h1 className="homework-page__title">
+          <PageHeading title="أضف الحل" className="homework-page__title">
             <CustomText label="أضف الحل" fontSize={sp(18)} fontWeight={700} maxLines={1} />
-          </h1>
+          </PageHeading>
           {pictures.length > 0 && (
             <button
               type="button"
@@ -129,7 +130,14 @@ export function AddFileScreen({ homework }: { homework: Json }): ReactElement {
         onClick={send}
         style={{ background: AppColors.orange }}
       >
-        <CustomText label="send" fontSize={sp(18)} fontWeight={700} maxLines={1} textAlign="center" />
+        <CustomText
+          label="send"
+          fontSize={sp(18)}
+          fontWeight={700}
+          maxLines={1}
+          textAlign="center"
+          color={AppColors.onOrange}
+        />
       </button>
       {choosing && <PictureSourceSheet onChoose={pick} onClose={closeSheet} />}
     </div>

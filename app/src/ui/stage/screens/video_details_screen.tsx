@@ -4,11 +4,17 @@ import { Server } from "../../../server/backend.ts";
 import { isCorrected } from "../../../server/records/homework_answer.ts";
 import { lessonDescription, lessonIdText, lessonTitle } from "../../../server/records/lesson.ts";
 import { quizId } from "../../../server/records/quiz.ts";
-import { lessonDuration, lessonVideoId, playableAddress } from "../../../server/video_source.ts";
+import {
+  type LessonTextTrack,
+  lessonDuration,
+  lessonTextTracks,
+  lessonVideoId,
+  playableAddress,
+} from "../../../server/video_source.ts";
 import { VideoUnavailable, VideoView } from "../../../services/custom_video/video_view.tsx";
 import { SPHelper } from "../../../services/sp_helper.ts";
 import { fire } from "../../../utils/fire.ts";
-import type { Json } from "../../../utils/json.ts";
+import { fieldText, type Json } from "../../../utils/json.ts";
 import { nav } from "../../../utils/navigator.tsx";
 import { useObs } from "../../../utils/observable.ts";
 import { Get } from "../../../utils/registry.ts";
@@ -23,6 +29,7 @@ import { CustomLoad } from "../../../widgets/custom_load.tsx";
 import { CustomSvgImage } from "../../../widgets/custom_svg_image.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
 import { ClockIcon } from "../../../widgets/icons.tsx";
+import { LessonDownloadBar, useDownloadRefusals, useDownloads } from "../widgets/lesson_download.tsx";
 import { AttemptsLine, LessonEntry } from "../widgets/lesson_entry.tsx";
 import {
   durationLabel,
@@ -40,7 +47,8 @@ import "../widgets/lessons.css";
 const notAddedYet = "لم يتم الاضافة بعد";
 
 /** What the player box shows: this lesson's video, the loader while it is looked up, or the unavailable note. */
-export type LessonVideo = { kind: "loading" } | { kind: "unavailable" } | { kind: "play"; address: string };
+export type LessonVideo =
+  { kind: "loading" } | { kind: "unavailable" } | { kind: "play"; address: string; tracks: LessonTextTrack[] };
 
 export function lessonVideo(lesson: Json, doc: Json, docId: string, privateVideo: boolean): LessonVideo {
   const id = lessonVideoId(lesson);
@@ -49,7 +57,9 @@ export function lessonVideo(lesson: Json, doc: Json, docId: string, privateVideo
   if (id === undefined) return { kind: "unavailable" };
   if (docId !== id || Object.keys(doc).length === 0) return { kind: "loading" };
   const address = playableAddress(doc, privateVideo);
-  return address === "" ? { kind: "unavailable" } : { kind: "play", address };
+  return address === ""
+    ? { kind: "unavailable" }
+    : { kind: "play", address, tracks: lessonTextTracks(doc, privateVideo) };
 }
 
 /** New links for the lesson's video, once the ones playing have expired. */
@@ -87,8 +97,14 @@ export function _homeworkAction(l: HomeworkLookup): void {
   void nav.push("SolvedHomeWork", { answer: l.answer });
 }
 
-/** One lesson: its video, title, length and description, and the entries to its quiz and homework. */
-export function VideoDetailsScreen({ lesson }: { lesson: Json }): ReactElement {
+/** A lesson opened on its downloaded copy: where the copy plays and its length. */
+export type OfflineLesson = { address: string; seconds: number };
+
+/**
+ * One lesson: its video, title, length and description, and the entries to
+ * its quiz and homework. `offline` plays the copy downloaded on the phone.
+ */
+export function VideoDetailsScreen({ lesson, offline }: { lesson: Json; offline?: OfflineLesson }): ReactElement {
   useLanguage();
   const api = Get.find(ApiGet);
   const doc = useObs(api.vedioVemio);
@@ -100,13 +116,17 @@ export function VideoDetailsScreen({ lesson }: { lesson: Json }): ReactElement {
   const myHomeWork = useObs(api.myHomeWorkMap);
   useObs(api.videoDetails);
 
-  const video = lessonVideo(lesson, doc, docId, privateVideo);
+  const video: LessonVideo = offline
+    ? { kind: "play", address: offline.address, tracks: [] }
+    : lessonVideo(lesson, doc, docId, privateVideo);
   const loading = Object.keys(lesson).length === 0 || video.kind === "loading";
   const userId = SPHelper.spHelper.getId();
+  useDownloads(userId);
+  useDownloadRefusals();
   const quizDone = lessonQuizExcitePrevious(quizDetails, marks, userId);
   const homework = homeworkLookup(homeWork, myHomeWork, lesson.id);
   const waiting = useWaitingAnswer(homework.homework?.id) !== undefined;
-  const seconds = video.kind === "play" ? lessonDuration(doc, privateVideo) : 0;
+  const seconds = offline ? offline.seconds : video.kind === "play" ? lessonDuration(doc, privateVideo) : 0;
 
   return (
     <div className="page course-details" data-testid="VideoDetailsScreen" data-lesson-id={lessonIdText(lesson)}>
@@ -124,11 +144,23 @@ export function VideoDetailsScreen({ lesson }: { lesson: Json }): ReactElement {
             <div style={{ blockSize: h(12) }} />
             <div className="lesson-details__player" style={{ blockSize: h(200), borderRadius: r(8) }}>
               {video.kind === "play" ? (
-                <VideoView key={video.address} address={video.address} freshAddress={() => freshAddress(docId)} />
+                <VideoView
+                  key={video.address}
+                  address={video.address}
+                  tracks={video.tracks}
+                  {...(offline ? {} : { freshAddress: () => freshAddress(docId) })}
+                  place={userId === undefined ? undefined : { userId, lessonId: lessonIdText(lesson) }}
+                />
               ) : (
                 <VideoUnavailable />
               )}
             </div>
+            <LessonDownloadBar
+              lesson={lesson}
+              courseId={fieldText(lesson, "course_id")}
+              address={video.kind === "play" && !offline ? video.address : undefined}
+              seconds={seconds}
+            />
             <div style={{ blockSize: h(24) }} />
             <FadeInUp>
               <div className="course-details__column">
@@ -155,7 +187,7 @@ export function VideoDetailsScreen({ lesson }: { lesson: Json }): ReactElement {
               </div>
             </FadeInUp>
           </div>
-          <div className="lesson-bottom" style={{ blockSize: h(170), paddingBlockStart: h(16), gap: h(5) }}>
+          <div className="lesson-bottom" style={{ minBlockSize: h(170), paddingBlockStart: h(16), gap: h(5) }}>
             <LessonEntry
               testId="lesson-quiz"
               picture={<CustomSvgImage imageName="quiz" width={w(40)} height={w(40)} />}

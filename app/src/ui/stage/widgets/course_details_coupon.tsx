@@ -1,5 +1,6 @@
 import { type ReactElement, useRef } from "react";
 import { h, sp, w } from "../../../utils/screen_util.ts";
+import { AppColors } from "../../../value/colors.ts";
 import { tr } from "../../../value/translator.ts";
 import { CustomText } from "../../../widgets/custom_text.tsx";
 import { CustomTextFormField } from "../../../widgets/custom_text_form_field.tsx";
@@ -52,7 +53,7 @@ export function CourseDetailsCoupon({ onCode }: { onCode: (code: string) => void
             style={{ blockSize: h(45), inlineSize: w(45), marginBlockStart: h(1.5) }}
             onClick={send}
           >
-            <Chevron size={22} towards="end" />
+            <Chevron size={22} towards="end" color={AppColors.onOrange} />
           </button>
         </div>
       </FormContext.Provider>

@@ -7,6 +7,7 @@ import { isRtl, pair } from "../../../value/constant.ts";
 import { CloseButton } from "../../../widgets/close_button.tsx";
 import { CustomRateWrite, wholeStars } from "../../../widgets/custom_rate.tsx";
 import { CustomText, fontFamilyFor } from "../../../widgets/custom_text.tsx";
+import { ModalFrame } from "../../../widgets/modal_frame.tsx";
 import "./lessons.css";
 
 /**
@@ -21,54 +22,50 @@ export function CourseRateDialog({
   onClose,
 }: {
   onSend: (stars: number) => void;
+  /** The cross and Escape leave without a review. */
   onClose: () => void;
 }): ReactElement {
   const api = Get.find(ApiGet);
   const [stars, setStars] = useState(() => wholeStars(api.rate.value));
   const canSend = stars >= 1;
   return (
-    <div className="rate-dialog__barrier" data-testid="rate-dialog">
-      <div
-        className="rate-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-label={pair("تقييم", "Rate")}
-        style={{ backgroundColor: AppColors.splash }}
-      >
-        <CloseButton onClose={onClose} color={AppColors.white} testId="rate-close" />
-        <CustomText label={pair("تقييم", "Rate")} fontSize={sp(18)} fontWeight={700} color={AppColors.gold} />
-        <div style={{ blockSize: 12 }} />
-        <CustomText
-          label={pair("قييم بالنقر على النجم", "rate by click on stars")}
-          fontSize={sp(16)}
-          fontWeight={500}
-        />
-        <div style={{ blockSize: 12 }} />
-        <div className="rate-dialog__stars">
-          <CustomRateWrite
-            initialRating={api.rate.value}
-            onRatingChanged={(n) => {
-              api.rate.value = n;
-              setStars(n);
-            }}
-          />
-        </div>
-        <div style={{ blockSize: 10 }} />
-        <button
-          type="button"
-          className="rate-dialog__send"
-          data-testid="rate-send"
-          disabled={!canSend}
-          onClick={() => {
-            if (canSend) onSend(Math.trunc(api.rate.value));
+    <ModalFrame
+      barrierClassName="rate-dialog__barrier"
+      testId="rate-dialog"
+      className="rate-dialog"
+      label={pair("تقييم", "Rate")}
+      style={{ backgroundColor: AppColors.splash }}
+      onClose={onClose}
+    >
+      <CloseButton onClose={onClose} color={AppColors.white} testId="rate-close" />
+      <CustomText label={pair("تقييم", "Rate")} fontSize={sp(18)} fontWeight={700} color={AppColors.gold} />
+      <div style={{ blockSize: 12 }} />
+      <CustomText label={pair("قييم بالنقر على النجم", "rate by click on stars")} fontSize={sp(16)} fontWeight={500} />
+      <div style={{ blockSize: 12 }} />
+      <div className="rate-dialog__stars">
+        <CustomRateWrite
+          initialRating={api.rate.value}
+          onRatingChanged={(n) => {
+            api.rate.value = n;
+            setStars(n);
           }}
-        >
-          {/* Not through the translation table: its "send" entry is another text. */}
-          <span style={{ fontFamily: fontFamilyFor(isRtl()), fontSize: sp(16), color: AppColors.white }}>
-            {pair("أرسل", "send")}
-          </span>
-        </button>
+        />
       </div>
-    </div>
+      <div style={{ blockSize: 10 }} />
+      <button
+        type="button"
+        className="rate-dialog__send"
+        data-testid="rate-send"
+        disabled={!canSend}
+        onClick={() => {
+          if (canSend) onSend(Math.trunc(api.rate.value));
+        }}
+      >
+        {/* Not through the translation table: its "send" entry is another text. */}
+        <span style={{ fontFamily: fontFamilyFor(isRtl()), fontSize: sp(16), color: AppColors.white }}>
+          {pair("أرسل", "send")}
+        </span>
+      </button>
+    </ModalFrame>
   );
 }

@@ -40,7 +40,7 @@ export function LessonEntry({
         type="button"
         className="lesson-entry"
         data-testid={testId}
-        style={{ blockSize: h(68), inlineSize: w(327), borderRadius: r(8) }}
+        style={{ minBlockSize: h(68), inlineSize: w(327), borderRadius: r(8), paddingBlock: h(6) }}
         onClick={onTap}
       >
         {picture}

@@ -1,10 +1,11 @@
-import { type ReactElement, useEffect, useRef } from "react";
+import { type ReactElement, useRef } from "react";
 import type { PictureSource } from "../../../server/app_get.ts";
 import { useBackHandler } from "../../../utils/navigator.tsx";
 import { sp } from "../../../utils/screen_util.ts";
 import { AppColors } from "../../../value/colors.ts";
 import { CustomText } from "../../../widgets/custom_text.tsx";
 import { CameraIcon, GalleryIcon } from "../../../widgets/icons.tsx";
+import { ModalFrame } from "../../../widgets/modal_frame.tsx";
 
 const rows: { source: PictureSource; label: string; Icon: typeof CameraIcon }[] = [
   { source: "camera", label: "picker_camera", Icon: CameraIcon },
@@ -28,54 +29,39 @@ export function PictureSourceSheet({
     onClose();
     return false;
   });
-  useEffect(() => {
-    first.current?.focus();
-    const key = (e: KeyboardEvent) => {
-      if (e.key === "Escape") onClose();
-    };
-    window.addEventListener("keydown", key);
-    return () => window.removeEventListener("keydown", key);
-  }, [onClose]);
-
   return (
-    <div
-      className="picture-sheet__barrier"
-      data-testid="picture-source-sheet"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onClose();
-      }}
-      role="presentation"
+    <ModalFrame
+      barrierClassName="picture-sheet__barrier"
+      testId="picture-source-sheet"
+      onBarrierTap={onClose}
+      onClose={onClose}
+      initialFocus={first}
+      className="picture-sheet"
+      labelledBy="picture-sheet-title"
+      style={{ backgroundColor: AppColors.splash }}
     >
-      <div
-        className="picture-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="picture-sheet-title"
-        style={{ backgroundColor: AppColors.splash }}
-      >
-        <span className="picture-sheet__handle" aria-hidden="true" style={{ backgroundColor: AppColors.track }} />
-        <h2 className="picture-sheet__title" id="picture-sheet-title">
-          <CustomText label="أضف صور" fontSize={sp(16)} fontWeight={700} color={AppColors.white} />
-        </h2>
-        {rows.map(({ source, label, Icon }, i) => (
-          <button
-            key={source}
-            ref={i === 0 ? first : undefined}
-            type="button"
-            className="picture-sheet__row"
-            data-testid={`picture-source-${source}`}
-            onClick={() => onChoose(source)}
-          >
-            <span className="picture-sheet__icon" style={{ backgroundColor: AppColors.orangeFill }}>
-              <Icon size={24} color={AppColors.orange} />
-            </span>
-            <CustomText label={label} fontSize={sp(15)} fontWeight={500} color={AppColors.white} />
-          </button>
-        ))}
-        <button type="button" className="picture-sheet__cancel" data-testid="picture-source-cancel" onClick={onClose}>
-          <CustomText label="picker_cancel" fontSize={sp(14)} fontWeight={500} color={AppColors.greyText} />
+      <span className="picture-sheet__handle" aria-hidden="true" style={{ backgroundColor: AppColors.track }} />
+      <h2 className="picture-sheet__title" id="picture-sheet-title">
+        <CustomText label="أضف صور" fontSize={sp(16)} fontWeight={700} color={AppColors.white} />
+      </h2>
+      {rows.map(({ source, label, Icon }, i) => (
+        <button
+          key={source}
+          ref={i === 0 ? first : undefined}
+          type="button"
+          className="picture-sheet__row"
+          data-testid={`picture-source-${source}`}
+          onClick={() => onChoose(source)}
+        >
+          <span className="picture-sheet__icon" style={{ backgroundColor: AppColors.orangeFill }}>
+            <Icon size={24} color={AppColors.orange} />
+          </span>
+          <CustomText label={label} fontSize={sp(15)} fontWeight={500} color={AppColors.white} />
         </button>
-      </div>
-    </div>
+      ))}
+      <button type="button" className="picture-sheet__cancel" data-testid="picture-source-cancel" onClick={onClose}>
+        <CustomText label="picker_cancel" fontSize={sp(14)} fontWeight={500} color={AppColors.greyText} />
+      </button>
+    </ModalFrame>
   );
 }

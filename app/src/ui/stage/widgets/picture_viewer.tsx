@@ -3,6 +3,7 @@ import { useBackHandler } from "../../../utils/navigator.tsx";
 import { AppColors } from "../../../value/colors.ts";
 import { tr } from "../../../value/translator.ts";
 import { ClearIcon } from "../../../widgets/icons.tsx";
+import { useModal } from "../../../widgets/modal_frame.tsx";
 
 type View = { scale: number; x: number; y: number };
 const still: View = { scale: 1, x: 0, y: 0 };
@@ -36,6 +37,8 @@ export function PictureViewer({ url, onClose }: { url: string; onClose: () => vo
   const pointers = useRef(new Map<number, Pt>());
   const gesture = useRef<{ view: View; points: Pt[] } | null>(null);
   const lastTap = useRef(0);
+  const frame = useRef<HTMLDivElement>(null);
+  useModal(frame, { onClose });
   useBackHandler(async () => {
     onClose();
     return false;
@@ -87,6 +90,8 @@ export function PictureViewer({ url, onClose }: { url: string; onClose: () => vo
 
   return (
     <div
+      ref={frame}
+      tabIndex={-1}
       className="picture-viewer"
       data-testid="picture-viewer"
       data-scale={view.scale.toFixed(2)}

@@ -14,6 +14,7 @@ import { SearchPageBar } from "../../../widgets/search_page_bar.tsx";
 import { hasPoints, rankedStudents, searchRows } from "../widgets/ranking.ts";
 import { RankingList } from "../widgets/ranking_list.tsx";
 import "../widgets/student_rate.css";
+import { PageHeading } from "../../../widgets/page_heading.tsx";
 
 /**
  * The student search over the names of every user. While the student types
@@ -33,6 +34,7 @@ export function StudentSearch({ names }: { names: readonly string[] }): ReactEle
 
   return (
     <div className="page student-search" data-testid="StudentSearch">
+      <PageHeading title="search_students" visible={false} />
       <div className="student-rate__background">
         <BackGroundImage />
       </div>

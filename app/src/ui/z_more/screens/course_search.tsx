@@ -8,6 +8,7 @@ import { CustomText } from "../../../widgets/custom_text.tsx";
 import { Chevron, SearchIcon } from "../../../widgets/icons.tsx";
 import { SearchPageBar } from "../../../widgets/search_page_bar.tsx";
 import "./course_search.css";
+import { PageHeading } from "../../../widgets/page_heading.tsx";
 
 /**
  * The titles that contain the query, case aside, in catalogue order, each
@@ -46,6 +47,7 @@ export function CourseSearch({ titles }: { titles: readonly string[] }): ReactEl
 
   return (
     <div className="page course-search" data-testid="CourseSearch">
+      <PageHeading title="search" visible={false} />
       <div className="course-search__background">
         <BackGroundImage />
       </div>

@@ -3,6 +3,7 @@ import { useLanguage } from "../../../value/translator.ts";
 import { BackButton } from "../../../widgets/custom_app_bar.tsx";
 import { privacyAddress } from "../privacy_address.ts";
 import "./more_details.css";
+import { PageHeading } from "../../../widgets/page_heading.tsx";
 
 /**
  * The privacy policy inside the app: the page in a frame over the rest of the
@@ -15,6 +16,7 @@ export function PrivacyPolicyScreen(_props: Record<string, never>): ReactElement
   useLanguage();
   return (
     <div className="page privacy-page" data-testid="PrivacyPolicyScreen">
+      <PageHeading title="Privacy Policy" visible={false} />
       <div className="privacy-page__strip">
         <BackButton />
       </div>

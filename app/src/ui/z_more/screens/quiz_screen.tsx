@@ -1,9 +1,10 @@
-import { type ReactElement, useEffect, useReducer, useRef } from "react";
+import { type ReactElement, useEffect, useId, useReducer, useRef } from "react";
 import { ApiGet } from "../../../server/api_get.ts";
 import { Server } from "../../../server/backend.ts";
 import { attemptToSend, quizMinutes, quizRecord } from "../../../server/quiz_marks.ts";
 import { quizMark } from "../../../server/records/mark.ts";
 import { pointsPerAnswer, questionText, quizId, quizQuestions } from "../../../server/records/quiz.ts";
+import { announce } from "../../../utils/announcer.ts";
 import { fire } from "../../../utils/fire.ts";
 import { debugLog } from "../../../utils/log.ts";
 import { nav, useBackHandler } from "../../../utils/navigator.tsx";
@@ -21,6 +22,7 @@ import { CustomText } from "../../../widgets/custom_text.tsx";
 import { CheckIcon, ClearIcon } from "../../../widgets/icons.tsx";
 import { countdownText, type HandedIn, newAttemptKey, QuizRun } from "./quiz_run.ts";
 import "./quiz_screen.css";
+import { PageHeading } from "../../../widgets/page_heading.tsx";
 
 const mustFinish = "يجب عليك انهاء الاختبار";
 
@@ -99,6 +101,7 @@ export function QuizScreen({ isCourse }: { isCourse: boolean }): ReactElement {
       const now = Date.now();
       if (run.timeIsUp(now)) {
         over = true;
+        announce(tr("quiz_time_up"));
         finishMethod.current();
         return;
       }
@@ -126,6 +129,7 @@ export function QuizScreen({ isCourse }: { isCourse: boolean }): ReactElement {
 
   return (
     <div className="page quiz-screen" data-testid="QuizScreen" data-course={isCourse ? "true" : "false"}>
+      <PageHeading title={isCourse ? "course_exam" : "quiz"} visible={false} />
       <div className="quiz-screen__background">
         <BackGroundImage />
       </div>
@@ -173,6 +177,8 @@ function QuizBody({
   const secondsLeft = run.secondsLeft(Date.now());
   const percent = run.percentIndicator();
   const count = run.questions.length;
+  const questionId = useId();
+  useQuizNews(run.questionIndex, count, questionText(question, "title"), secondsLeft);
   return (
     <div className="quiz-screen__frame" style={{ paddingInline: w(24), paddingBlockStart: h(62) }}>
       <div className="quiz-screen__header">
@@ -227,15 +233,26 @@ function QuizBody({
       <div style={{ marginBlockStart: h(5) }}>
         <CustomText label="choose_right" fontSize={sp(16)} color={AppColors.dot} />
       </div>
-      <div className="quiz-screen__question" style={{ marginBlockStart: h(8) }} data-testid="quiz-question">
+      <div
+        className="quiz-screen__question"
+        style={{ marginBlockStart: h(8) }}
+        data-testid="quiz-question"
+        id={questionId}
+      >
         <CustomText label={questionText(question, "title")} fontSize={sp(24)} fontWeight={600} textAlign="center" />
         <div style={{ blockSize: h(30) }} />
         <CustomText label={questionText(question, "note")} fontSize={sp(24)} fontWeight={600} textAlign="center" />
       </div>
-      <div className="quiz-screen__options" style={{ blockSize: h(350), marginInline: -w(24) }}>
+      <div
+        className="quiz-screen__options"
+        role="radiogroup"
+        aria-labelledby={questionId}
+        style={{ minBlockSize: h(350), marginInline: -w(24) }}
+      >
         {[0, 1, 2, 3].map((index) => (
           <OptionRow
             key={index}
+            group={questionId}
             index={index}
             text={questionText(question, `option_${index + 1}`)}
             ticked={run.checkBoxValue(index)}
@@ -251,8 +268,8 @@ function QuizBody({
         ))}
       </div>
       <div className="quiz-screen__gap" />
-      <div className="quiz-screen__bar" style={{ blockSize: h(102) }}>
-        <div style={{ inlineSize: w(159.5), blockSize: h(48) }}>
+      <div className="quiz-screen__bar" style={{ minBlockSize: h(102) }}>
+        <div style={{ inlineSize: w(159.5), minBlockSize: h(48) }}>
           {run.questionIndex !== 0 && (
             <button
               type="button"
@@ -268,7 +285,7 @@ function QuizBody({
             </button>
           )}
         </div>
-        <div style={{ inlineSize: w(159.5), blockSize: h(48) }} data-testid="quiz-next">
+        <div style={{ inlineSize: w(159.5), minBlockSize: h(48) }} data-testid="quiz-next">
           <CustomButton
             label={run.isFinish() ? "finish" : "next"}
             height={h(45)}
@@ -291,12 +308,15 @@ function QuizBody({
 }
 
 function OptionRow({
+  group,
   index,
   text,
   ticked,
   onBox,
   onText,
 }: {
+  /** The question's radio group: one answer of the four. */
+  group: string;
   index: number;
   text: string;
   ticked: boolean;
@@ -306,9 +326,11 @@ function OptionRow({
   const box = r(18 * 1.2);
   return (
     <div className="quiz-option" style={{ paddingBlock: h(12), paddingInlineStart: w(20) }}>
-      <span className="quiz-option__box" style={{ inlineSize: box, blockSize: box }}>
+      <label className="quiz-option__box" style={{ inlineSize: box, blockSize: box }}>
+        {/* A radio of the question's group; a second tap on the chosen one still clears it, as before. */}
         <input
-          type="checkbox"
+          type="radio"
+          name={group}
           checked={ticked}
           aria-label={text}
           data-testid={`quiz-option-${index}`}
@@ -318,10 +340,11 @@ function OptionRow({
             borderColor: ticked ? AppColors.orange : AppColors.slate,
             backgroundColor: ticked ? AppColors.orange : "transparent",
           }}
-          onChange={onBox}
+          onChange={() => {}}
+          onClick={onBox}
         />
         {ticked && <CheckIcon size={box * 0.8} color={AppColors.white} className="quiz-option__tick" />}
-      </span>
+      </label>
       <div style={{ inlineSize: w(8), flex: "none" }} />
       <button
         type="button"
@@ -335,4 +358,28 @@ function OptionRow({
       </button>
     </div>
   );
+}
+
+/**
+ * What the live region says while the quiz runs: each new question after the
+ * first, and the time when two minutes and one minute are left.
+ */
+function useQuizNews(index: number, count: number, title: string, secondsLeft: number): void {
+  const shownIndex = useRef(index);
+  const lastSeconds = useRef(secondsLeft);
+  useEffect(() => {
+    if (shownIndex.current === index) return;
+    shownIndex.current = index;
+    announce(
+      `${tr("quiz_question_of")
+        .replace("{n}", String(index + 1))
+        .replace("{count}", String(count))}: ${title}`,
+    );
+  }, [index, count, title]);
+  useEffect(() => {
+    const before = lastSeconds.current;
+    lastSeconds.current = secondsLeft;
+    if (before > 120 && secondsLeft <= 120 && secondsLeft > 60) announce(tr("quiz_two_minutes"));
+    else if (before > 60 && secondsLeft <= 60 && secondsLeft > 0) announce(tr("quiz_one_minute"));
+  }, [secondsLeft]);
 }

@@ -21,7 +21,7 @@ export function ActionRow({ onPressed, picture, label, testId }: ActionRowProps)
   useLanguage();
   return (
     <button type="button" className="profile-row" data-testid={testId} onClick={onPressed}>
-      <span className="profile-row__box" style={{ blockSize: h(80), inlineSize: w(327) }}>
+      <span className="profile-row__box" style={{ minBlockSize: h(80), inlineSize: w(327) }}>
         <CustomSvgImage imageName={picture} height={w(28)} width={w(28)} />
         <span style={{ inlineSize: w(12) }} />
         <CustomText label={label} fontSize={sp(16)} fontWeight={400} />
