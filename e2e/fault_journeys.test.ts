@@ -248,7 +248,7 @@ describe("the backend stops and starts again in the middle of a write", () => {
     await context.close();
   });
 
-  it("a homework upload: the picked pictures stay, and the answer is stored once with its two pictures", async () => {
+  it("a homework upload: the picked pictures wait on the phone, and the answer is stored once with its two pictures", async () => {
     const lang = "en";
     const homeworkId = 20;
     const { context, page } = await phone(lang, signedInPrefs(sara));
@@ -260,35 +260,42 @@ describe("the backend stops and starts again in the middle of a write", () => {
     }, homeworkId);
     await onPage(page, "AddFileScreen");
     await settled(page);
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByTestId("homework-add").tap();
-    await (await chooser).setFiles(photos.map((p) => p.file));
     const tiles = page.getByTestId("homework-tile");
-    await expect.poll(() => tiles.count()).toBe(2);
+    const pickBoth = async () => {
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByTestId("homework-add").tap();
+      await (await chooser).setFiles(photos.map((p) => p.file));
+      await expect.poll(() => tiles.count()).toBe(2);
+    };
+    const waiting = page.getByTestId("outbox-panel");
+    /** The answer left the page for the phone's outbox, both pictures with it. */
     const kept = async () => {
-      await onPage(page, "AddFileScreen");
-      expect(await tiles.count()).toBe(2);
+      await snackbar(page, "success").filter({ hasText: "kept on this phone" }).waitFor();
+      await waiting.waitFor();
+      expect(await page.getByTestId("outbox-picture").count()).toBe(2);
+      expect(await page.getByTestId("progress-dialog").count()).toBe(0);
     };
     const answers = () =>
       query<{ id: number }>("SELECT id FROM answers WHERE user_id = ? AND homework_id = ?", sara, homeworkId);
 
+    await pickBoth();
     await whileStopped(async () => {
       await page.getByTestId("homework-send").tap();
-      await failedSheet(page, lang);
+      await kept();
+      expect(answers()).toEqual([]);
     });
-    await kept();
-    expect(answers()).toEqual([]);
+    // Back up: the outbox sends it by itself.
+    await waiting.waitFor({ state: "detached", timeout: 20000 });
+    expect(answers()).toHaveLength(1);
 
+    // Stored, but the answer is lost on the way back: sent again from the outbox, it replaces itself.
+    await pickBoth();
     const lost = await loseTheAnswer(page, "/api/makeanswer");
     await page.getByTestId("homework-send").tap();
     await lost.dropped;
-    await failedSheet(page, lang);
-    await lost.restart();
     await kept();
-    expect(answers()).toHaveLength(1);
-
-    await page.getByTestId("homework-send").tap();
-    await snackbar(page, "success").filter({ hasText: "Success" }).waitFor();
+    await lost.restart();
+    await waiting.waitFor({ state: "detached", timeout: 20000 });
     const stored = answers();
     expect(stored).toHaveLength(1);
     const pictures = query<{ studentimage: string }>(

@@ -229,26 +229,31 @@ describe.each(["ar", "en"] as const)("homework in %s", (lang) => {
     await context.close();
   });
 
-  it("an upload while the backend is down keeps the pictures and sends them on the next try", async () => {
+  it("an upload while the backend is down waits on the phone with its pictures and goes once it is back", async () => {
     const { context, page } = await phone(lang, who.id);
     allowConsoleErrors(context, failedLoad);
     await openHomework(page, who.second);
     await pick(page, [photos.blue, photos.upright]);
     await expect.poll(() => tiles(page).count()).toBe(2);
 
+    const waiting = page.getByTestId("outbox-panel");
     await backend.close();
     try {
       await page.getByTestId("homework-send").tap();
-      await snackbar(page, "error").filter({ hasText: t.failed }).waitFor();
+      await snackbar(page, "success")
+        .filter({ hasText: shown(lang, "homework_kept") })
+        .waitFor();
+      await waiting.waitFor();
     } finally {
       backend = await start(port);
     }
     await onPage(page, "AddFileScreen");
-    expect(await tiles(page).count()).toBe(2);
+    expect(await page.getByTestId("outbox-picture").count()).toBe(2);
     expect(await storedPictures(who.id, who.second)).toEqual([]);
 
-    await page.getByTestId("homework-send").tap();
-    await snackbar(page, "success").filter({ hasText: t.sent }).waitFor();
+    // The student need not wait for the app's next try.
+    await page.getByTestId("outbox-send-now").tap();
+    await waiting.waitFor({ state: "detached", timeout: 15000 });
     const stored = (await storedPictures(who.id, who.second)).map(pictureFacts);
     expect(stored.map((f) => [f.width, f.height])).toEqual([
       [960, 720],

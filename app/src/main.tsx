@@ -10,6 +10,7 @@ import { AppGet } from "./server/app_get.ts";
 // Part of the first code the page loads: the splash fires the start-up loads as soon as it is
 // drawn, with no second round trip for the client's code first.
 import { Server } from "./server/backend.ts";
+import { watchReconnection } from "./server/reconnect.ts";
 import { onStudentDataDelete } from "./server/student_data.ts";
 import { NotificationHelper } from "./services/notification_firebase.ts";
 import { SPHelper } from "./services/sp_helper.ts";
@@ -152,6 +153,8 @@ async function main(): Promise<void> {
   // log (the diagnostic log, not the console); only an uncaught one is React's.
   if (el) createRoot(el, { onCaughtError: () => {} }).render(<MyApp />);
   watchConnection();
+  registerStores();
+  watchReconnection(Server.server);
   startWebApp();
 }
 

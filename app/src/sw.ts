@@ -44,6 +44,11 @@ declare const self: {
 };
 
 const pictureCacheName = "pictures";
+const pictureExpiration = new ExpirationPlugin({
+  maxEntries: pictureCacheEntries,
+  maxAgeSeconds: pictureCacheMaxAgeSeconds,
+  purgeOnQuotaError: true,
+});
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
@@ -81,11 +86,7 @@ const pictures = new CacheFirst({
           ? request
           : new Request(request.url, { mode: "cors", credentials: "omit" }),
     },
-    new ExpirationPlugin({
-      maxEntries: pictureCacheEntries,
-      maxAgeSeconds: pictureCacheMaxAgeSeconds,
-      purgeOnQuotaError: true,
-    }),
+    pictureExpiration,
   ],
 });
 
@@ -115,6 +116,16 @@ registerRoute(
 
 self.addEventListener("message", (event) => {
   const data = event.data as { type?: string; urls?: unknown } | null;
+  // The student signed out: his pictures (homework, corrections) leave the device, with their records of use.
+  if (data?.type === "FORGET_PICTURES") {
+    event.waitUntil(
+      pictureExpiration
+        .deleteCacheAndMetadata()
+        .catch(() => undefined)
+        .then(() => event.ports[0]?.postMessage("done")),
+    );
+    return;
+  }
   if (data?.type === "SKIP_WAITING") {
     void self.skipWaiting();
     return;

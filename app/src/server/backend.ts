@@ -3,7 +3,7 @@ import { SPHelper } from "../services/sp_helper.ts";
 import { fire } from "../utils/fire.ts";
 import { isJsonObject, type Json } from "../utils/json.ts";
 import { debugLog } from "../utils/log.ts";
-import type { Obs } from "../utils/observable.ts";
+import { Obs } from "../utils/observable.ts";
 import { Get } from "../utils/registry.ts";
 import { startupLoadsStarted } from "../utils/startup_gate.ts";
 import { setToast } from "../value/constant.ts";
@@ -16,9 +16,12 @@ import { type HomeworkEndpoints, homeworkEndpoints } from "./endpoints/homework.
 import { type QuizEndpoints, quizEndpoints } from "./endpoints/quiz.ts";
 import { type RatingEndpoints, ratingEndpoints } from "./endpoints/rating.ts";
 import { type VideoEndpoints, videoEndpoints } from "./endpoints/video.ts";
+import { homeworkOutbox } from "./homework_outbox.ts";
 import { ClientError, cancelled, type Field, HttpClient } from "./http.ts";
+import { keptAnswers } from "./kept_answers.ts";
 import type { LoadKey } from "./load_failures.ts";
 import { failedPair, type MessagePair, showPair, showRefusal } from "./outcomes.ts";
+import { signedInStudent } from "./student_data.ts";
 
 export type LoadRequest = {
   method?: "GET" | "POST";
@@ -38,6 +41,14 @@ export type LoadRequest = {
   field?: object;
   /** A refusal is not shown (a retry nobody is waiting for). */
   quiet?: boolean;
+  /**
+   * When a load that gets no answer takes the answer kept on the device:
+   * "empty" (the default) only when the field has nothing yet, since what it
+   * holds is as new or newer; "always" for a field that holds another
+   * record's answer meanwhile; "never" when the kept one is older than what
+   * the caller knows (a reload after a write).
+   */
+  kept?: "empty" | "always" | "never";
 };
 
 export type ActionRequest = {
@@ -71,6 +82,12 @@ export type ActionRequest = {
    * toast says it was stopped).
    */
   cancellable?: boolean;
+  /**
+   * The request got no answer or an error status: answers true when it has
+   * dealt with that itself (and shown its own word), instead of the failure sheet.
+   * Not asked when the student stopped the action.
+   */
+  onFailure?: (e: unknown) => Promise<boolean> | boolean;
 };
 
 export type OpenRequest<T> = {
@@ -134,6 +151,9 @@ export class Server {
     // Within this start the same answer asked twice (the courses, by the list and by the
     // signed-in student's loads) is one request whose answer both callers receive.
     this.#oneStart = new Map();
+    // What the device kept from the last run fills the stores while the fresh answers are on their way.
+    fire(() => keptAnswers.restore(this), "kept answers");
+    fire(() => homeworkOutbox.open(this), "homework outbox");
     try {
       startupLoadsStarted(loads.map((load) => fire(load, "start-up load")));
     } finally {
@@ -157,7 +177,10 @@ export class Server {
    * the observable keeps what it had. Client errors are left to the caller.
    * Any failure (no answer, an error, a refusal) is also recorded in
    * `loadFailures` with the way to try again, so a page still waiting on
-   * this load can say so instead of loading for ever.
+   * this load can say so instead of loading for ever. A load that gets no
+   * answer at all (no network, no server, no answer in time) is answered with
+   * the one the device kept, if any (the failure stays recorded, so it is
+   * asked again when the connection is back).
    */
   async load(path: string, target: Obs<Json> | undefined, request: LoadRequest = {}): Promise<Json | undefined> {
     const client = this.initClient();
@@ -170,6 +193,7 @@ export class Server {
       if (key) failures.fail(key, request.retry ?? (() => this.load(path, target, request)));
     };
     if (key) failures.clear(key);
+    const student = signedInStudent();
     let answer: unknown;
     try {
       answer =
@@ -179,7 +203,17 @@ export class Server {
     } catch (e) {
       if (!latest()) return outdated(path);
       failed();
-      throw e;
+      // Only a load that got no answer at all: an error the server answered keeps the failure rules.
+      const noAnswer = e instanceof ClientError && e.status === undefined;
+      const use = request.kept ?? "empty";
+      const kept =
+        noAnswer && (use === "always" || (use === "empty" && isEmptyField(field)))
+          ? keptAnswers.fallback(path, student)
+          : undefined;
+      if (!kept) throw e;
+      debugLog(`${path}: the kept answer is shown`);
+      if (target) target.value = kept;
+      return kept;
     }
     // A newer load of the same field has started: its answer is the one the page shows.
     if (!latest()) return outdated(path);
@@ -190,6 +224,7 @@ export class Server {
     const map = answer;
     if (map.status === true) {
       if (key) failures.clear(key);
+      keptAnswers.keep(path, map, student);
       if (target) target.value = map;
       return map;
     }
@@ -255,7 +290,10 @@ export class Server {
       if (stop?.signal.aborted) {
         debugLog(`${request.path}: stopped by the student`);
         setToast("upload_cancelled");
-      } else if (e instanceof ClientError && e.status === 404) {
+        return;
+      }
+      if (request.onFailure && (await handled(request.onFailure, e))) return;
+      if (e instanceof ClientError && e.status === 404) {
         debugLog(404);
         showPair(request.notFound ?? request.refusal ?? failedPair);
       } else {
@@ -266,6 +304,22 @@ export class Server {
       dialog.hide();
     }
   }
+}
+
+/** A failure hook's answer; one that fails itself has not dealt with the failure. */
+async function handled(onFailure: (e: unknown) => Promise<boolean> | boolean, e: unknown): Promise<boolean> {
+  try {
+    return await onFailure(e);
+  } catch (hookError) {
+    debugLog(`failure hook: ${hookError instanceof Error ? hookError.message : String(hookError)}`);
+    return false;
+  }
+}
+
+/** A store field with nothing in it (an empty map or list), or no field at all. */
+function isEmptyField(field: object | undefined): boolean {
+  const value = field instanceof Obs ? field.value : field;
+  return value === undefined || (typeof value === "object" && value !== null && Object.keys(value).length === 0);
 }
 
 /**

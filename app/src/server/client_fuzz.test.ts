@@ -9,7 +9,7 @@ import { Obs } from "../utils/observable.ts";
 import { ProgressDialog } from "../utils/progress_dialog.ts";
 import { Get } from "../utils/registry.ts";
 import { snackQueue } from "../value/feedback_queue.ts";
-import { setLanguage } from "../value/translator.ts";
+import { setLanguage, tr } from "../value/translator.ts";
 import { ApiGet } from "./api_get.ts";
 import { AppGet } from "./app_get.ts";
 import { Server } from "./backend.ts";
@@ -174,6 +174,8 @@ const actionRules: Record<string, ActionRule> = {
 const base = (path: string) =>
   path.includes("/") && !path.startsWith("user/") && !path.startsWith("up/") ? path.replace(/\/[^/]*$/, "/") : path;
 
+const retried = (status: number) => status >= 500 || status === 408 || status === 429;
+
 /** The sheets that one answer to `path` calls for. */
 function sheetsFor(path: string, got: Received, lang: Lang): Sheet[] {
   const b = base(path);
@@ -189,6 +191,9 @@ function sheetsFor(path: string, got: Received, lang: Lang): Sheet[] {
   }
   const rule = actionRules[path];
   if (!rule) return []; // the video service: its failures are the operation's to tell
+  // An upload that got no answer, or met a busy or failing server, is kept on the phone to be sent later.
+  if (path === "makeanswer" && (got.kind === "none" || (got.kind === "status" && retried(got.status))))
+    return [{ kind: "success", texts: [tr("homework_kept")] }];
   if (got.kind === "status" && got.status === 404) return [{ kind: "error", texts: [say(rule.notFound, lang)] }];
   if (got.kind !== "object") return [{ kind: "error", texts: [say(failed, lang)] }];
   if (!rule.success(got.value)) return [{ kind: "error", texts: rule.refusal(got.value, lang) }];

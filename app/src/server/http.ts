@@ -14,11 +14,14 @@ export type Field = readonly [key: string, value: unknown];
 export class ClientError extends Error {
   readonly status: number | undefined;
   readonly body: unknown;
-  constructor(message: string, status?: number, body?: unknown) {
+  /** Seconds the server asked to wait before trying again (Retry-After of a 503 or 429). */
+  readonly retryAfterS: number | undefined;
+  constructor(message: string, status?: number, body?: unknown, retryAfterS?: number) {
     super(message);
     this.name = "ClientError";
     this.status = status;
     this.body = body;
+    this.retryAfterS = retryAfterS;
   }
 }
 
@@ -154,7 +157,7 @@ export class HttpClient {
         if (timedOut) noteAnswer(false);
         throw new ClientError(timedOut ? "answer stalled" : e instanceof Error ? e.message : "connection dropped");
       }
-      return decode(res.status, text);
+      return decode(res.status, text, res.headers.get("Retry-After"));
     } finally {
       clearTimeout(timer);
     }
@@ -207,7 +210,7 @@ export class HttpClient {
       xhr.onload = () => {
         settle(true, () => {
           try {
-            resolve(decode(xhr.status, xhr.responseText));
+            resolve(decode(xhr.status, xhr.responseText, retryAfterOf(xhr)));
           } catch (e) {
             reject(e);
           }
@@ -227,9 +230,24 @@ export class HttpClient {
 }
 
 /** An answer's JSON; an error status becomes a ClientError carrying the answer. */
-function decode(status: number, text: string): unknown {
-  if (status < 200 || status > 299) throw new ClientError(`HTTP ${status}`, status, parseOrText(text));
+function decode(status: number, text: string, retryAfter: string | null = null): unknown {
+  if (status < 200 || status > 299)
+    throw new ClientError(`HTTP ${status}`, status, parseOrText(text), retryAfterSeconds(retryAfter));
   return JSON.parse(text) as unknown;
+}
+
+function retryAfterOf(xhr: XMLHttpRequest): string | null {
+  // Some stand-ins for the request object (native bridges, tests) have no header lookup.
+  return typeof xhr.getResponseHeader === "function" ? xhr.getResponseHeader("Retry-After") : null;
+}
+
+/** Retry-After as seconds: a whole number of them, or an HTTP date; anything else is no wait asked. */
+export function retryAfterSeconds(value: string | null, now: number = Date.now()): number | undefined {
+  if (value === null) return undefined;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
 }
 
 function parseOrText(text: string): unknown {

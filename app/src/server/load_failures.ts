@@ -2,7 +2,7 @@ import { fire } from "../utils/fire.ts";
 import { Obs, useObs } from "../utils/observable.ts";
 
 /** What a failed load is recorded under: the store its page waits on. */
-export type LoadKey = Obs<unknown>;
+export type LoadKey = object;
 
 /**
  * The loads that failed (no answer, an error, a refusal), each under the
@@ -27,6 +27,11 @@ export class LoadFailures {
 
   has(key: LoadKey): boolean {
     return this.#failed.has(key);
+  }
+
+  /** Runs again every failed load (the connection is back), without waiting. */
+  retryAll(): void {
+    this.retry([...this.#failed.keys()]);
   }
 
   /** Runs again every failed load among `keys` (each once), without waiting. */

@@ -7,6 +7,7 @@ import { AppGet } from "../server/app_get.ts";
 import { Server } from "../server/backend.ts";
 import { json, startFaultServer } from "../server/test/fault_server.ts";
 import { SPHelper } from "../services/sp_helper.ts";
+import { serverReachable } from "../utils/connection.ts";
 import { nav } from "../utils/navigator.tsx";
 import { Get } from "../utils/registry.ts";
 import { setLanguage } from "../value/translator.ts";
@@ -157,9 +158,13 @@ describe("a load that fails", () => {
       const note = failed();
       expect(note).not.toBeNull();
       expect(loader()).toBeNull();
-      expect(
-        within(note as HTMLElement).getByText("This could not be loaded. Check your connection and try again."),
-      ).toBeTruthy();
+      // While the server is out of reach (no request has had an answer since) the note says the page
+      // needs the connection; a refusal is an answer, so it never does.
+      if (how === "refuse") expect(serverReachable.value).toBe(true);
+      const word = serverReachable.value
+        ? "This could not be loaded. Check your connection and try again."
+        : "This page needs the connection. It loads by itself once you are back online.";
+      expect(within(note as HTMLElement).getByText(word)).toBeTruthy();
 
       mode = "up";
       act(() => fireEvent.click(within(note as HTMLElement).getByRole("button", { name: "Try again" })));
@@ -193,7 +198,10 @@ describe("a refresh that fails", () => {
     await act(async () => {
       await Server.server.getRateStudentsMap().catch(() => undefined);
     });
-    expect(screen.getByText("تعذر التحميل. تحقق من اتصالك وحاول مرة أخرى.")).toBeTruthy();
+    const word = serverReachable.value
+      ? "تعذر التحميل. تحقق من اتصالك وحاول مرة أخرى."
+      : "تحتاج هذه الصفحة إلى الاتصال، وستُحمَّل تلقائيًا عند عودته.";
+    expect(screen.getByText(word)).toBeTruthy();
     expect(screen.getByRole("button", { name: "حاول مرة أخرى" })).toBeTruthy();
   });
 });

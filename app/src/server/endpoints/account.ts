@@ -217,7 +217,7 @@ export const accountEndpoints = {
       onSuccess: async (answer) => {
         debugLog(redacted(answer));
         // The profile page shows profileMap: it must hold the edited record before we go back.
-        await this.getAllUsers();
+        await this.getAllUsers({ freshOnly: true });
         this.apiGet.pr.hide();
         nav.pop();
         success(["تم التغير بنجاح", "Success"]);

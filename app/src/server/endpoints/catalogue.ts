@@ -40,15 +40,20 @@ export const catalogueEndpoints = {
 
   async getAllCourses(this: Server): Promise<void> {
     this.apiGet.allCoursesMap.value = {};
-    const answer = await this.load("courses", this.apiGet.allCoursesMap);
+    // "Try again" fills the priced list too, not the course list alone.
+    const answer = await this.load("courses", this.apiGet.allCoursesMap, { retry: () => this.getAllCourses() });
     if (answer) this.getAllCoursesPayList();
   },
 
-  async getAllUsers(this: Server): Promise<void> {
+  /** `freshOnly` after an edit of the profile: the record kept on the device is from before it. */
+  async getAllUsers(this: Server, opts: { freshOnly?: boolean } = {}): Promise<void> {
     this.apiGet.allUsers.value = {};
     const id = SPHelper.spHelper.getId();
     // The profile is filled from this answer, so "try again" runs it all.
-    const answer = await this.load("user/users", this.apiGet.allUsers, { retry: () => this.getAllUsers() });
+    const answer = await this.load("user/users", this.apiGet.allUsers, {
+      retry: () => this.getAllUsers(),
+      kept: opts.freshOnly ? "never" : undefined,
+    });
     if (!answer || id === undefined || id === 0) return;
     const me = listOf(answer, "users").find((u) => sameId(u.id, id));
     if (!me) throw new Error("signed-in user not in the user list");

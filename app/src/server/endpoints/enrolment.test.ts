@@ -10,6 +10,7 @@ import { setLanguage } from "../../value/translator.ts";
 import { ApiGet } from "../api_get.ts";
 import { AppGet } from "../app_get.ts";
 import { Server } from "../backend.ts";
+import { keptAnswers } from "../kept_answers.ts";
 import { json, type Recorded, startFaultServer } from "../test/fault_server.ts";
 import { ownedReloadDelayMs, ownedReloadTiming } from "./enrolment.ts";
 
@@ -279,6 +280,8 @@ describe("setCourse", () => {
     ["exam", "course-quizzes/7", ["GET /api/course-quizzes/7"]],
     ["lesson count", "course-videoes/7", ["GET /api/course-quizzes/7", "GET /api/course-videoes/7"]],
   ])("a %s request without an answer leaves the page on its loader", async (_n, dropped, expected) => {
+    // A device that kept nothing of this course.
+    keptAnswers.restartForTests();
     api.allQuizzesMap.value = { status: true, quizzes: [{ course_id: 7, video_id: null }] };
     watchCourseAtRequests();
     routes[dropped] = () => "drop";

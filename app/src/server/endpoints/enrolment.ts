@@ -35,7 +35,8 @@ export const enrolmentEndpoints = {
         const userId = SPHelper.spHelper.getId();
         let stored = false;
         try {
-          stored = await this.getMyCourseMap();
+          // The list kept on the device is from before the purchase.
+          stored = await this.getMyCourseMap({ freshOnly: true });
         } catch (e) {
           debugLog(`owned courses after a purchase: ${e instanceof Error ? e.message : String(e)}`);
         }
@@ -81,13 +82,16 @@ export const enrolmentEndpoints = {
    * too, so it is worked out again: after a first free course the progress
    * list may well arrive before the owned courses do.
    */
-  async getMyCourseMap(this: Server, opts: { quiet?: boolean } = {}): Promise<boolean> {
+  async getMyCourseMap(this: Server, opts: { quiet?: boolean; freshOnly?: boolean } = {}): Promise<boolean> {
     // A visitor (or a student who signed out) owns nothing.
     if (!SPHelper.spHelper.isLogin()) return false;
     const id = SPHelper.spHelper.getId();
     const answer = await this.load(`payment-courses/${id}`, undefined, {
       field: this.apiGet.myCourseMap,
+      failureKey: this.apiGet.myCourseMap,
+      retry: () => this.getMyCourseMap({ quiet: true }),
       quiet: opts.quiet,
+      kept: opts.freshOnly ? "never" : undefined,
     });
     // An answer for a student who has signed out meanwhile is dropped.
     if (!answer || SPHelper.spHelper.getId() !== id) return false;
@@ -98,7 +102,11 @@ export const enrolmentEndpoints = {
 
   /** The progress entries of every student; the open course's share is picked by getPercent. */
   async getInProgressMap(this: Server): Promise<void> {
-    const answer = await this.load("course-progress", undefined, { field: this.apiGet.inProgressMap });
+    const answer = await this.load("course-progress", undefined, {
+      field: this.apiGet.inProgressMap,
+      failureKey: this.apiGet.inProgressMap,
+      retry: () => this.getInProgressMap(),
+    });
     if (!answer) return;
     const plain = this.apiGet.inProgressMap;
     for (const k of Object.keys(plain)) delete plain[k];
@@ -125,7 +133,11 @@ export const enrolmentEndpoints = {
 
   /** The number of lessons of a course; the previous count stays until the answer. */
   async getNumVideosCourse(this: Server, courseId: string): Promise<void> {
-    const answer = await this.load(`course-videoes/${courseId}`, undefined, { field: this.apiGet.courseNumVideoes });
+    // The count in the store is the previous course's: this course's kept list is better offline.
+    const answer = await this.load(`course-videoes/${courseId}`, undefined, {
+      field: this.apiGet.courseNumVideoes,
+      kept: "always",
+    });
     if (!answer) return;
     this.apiGet.courseNumVideoes.value = { num: listOf(answer, "courseVideoes").length };
   },
@@ -202,7 +214,7 @@ async function reloadOwnedQuietly(server: Server, userId: number | undefined, ow
     if (!SPHelper.spHelper.isLogin() || SPHelper.spHelper.getId() !== userId) return;
     if (api.myCourseMap.value !== owned) return;
     try {
-      if (await server.getMyCourseMap({ quiet: true })) return;
+      if (await server.getMyCourseMap({ quiet: true, freshOnly: true })) return;
     } catch (e) {
       debugLog(`owned courses, try ${attempt + 2}: ${e instanceof Error ? e.message : String(e)}`);
     }

@@ -131,9 +131,9 @@ describe("sendHomeWork", () => {
     ],
     ["ar", "a refusal with status 200", json(200, { status: false, message: "تم التصحيح" }), "تم التصحيح"],
     ["en", "status 404", json(404, { message: "no such homework" }), "Failed"],
-    ["ar", "status 500", json(500, { message: "down" }), "هناك خطأ"],
-    ["en", "a dropped connection", (() => "drop") as Route, "Failed"],
+    ["ar", "status 400", json(400, { message: "bad" }), "هناك خطأ"],
     ["ar", "an answer that is not JSON", () => ({ status: 200, body: "<html>" }), "هناك خطأ"],
+    // No answer and a failing server are the outbox's (homework_outbox.test.ts).
   ] as const)(
     "%s, %s: the error sheet, the page stays and every picture stays picked",
     async (lang, _n, route, text) => {

@@ -4,7 +4,9 @@ import { fire } from "../../utils/fire.ts";
 import { debugLog } from "../../utils/log.ts";
 import { nav } from "../../utils/navigator.tsx";
 import { getSheetSucsses } from "../../value/constant.ts";
+import { tr } from "../../value/translator.ts";
 import type { Server } from "../backend.ts";
+import { failureKind, homeworkOutbox } from "../homework_outbox.ts";
 import { formBody } from "../http.ts";
 import { showPair } from "../outcomes.ts";
 
@@ -27,6 +29,8 @@ export const homeworkEndpoints = {
     const id = SPHelper.spHelper.getId();
     const answer = await this.load("myanswer", undefined, {
       field: this.apiGet.myHomeWorkMap,
+      failureKey: this.apiGet.myHomeWorkMap,
+      retry: () => this.getMyHomeWorkMap(),
       method: "POST",
       body: () => formBody([["user_id", id]]),
     });
@@ -39,14 +43,17 @@ export const homeworkEndpoints = {
    * compressed one after the other while the dialog counts them, then sent in
    * one body while it counts the bytes. A picture that cannot be read or
    * compressed fails the whole upload before anything is sent. Only a
-   * successful upload takes the pictures off the list: after any failure the
-   * student finds them all still picked and can send again.
+   * successful upload takes the pictures off the list: after a refusal the
+   * student finds them all still picked and can send again. An upload that
+   * got no answer (or met a busy or failing server) goes to the outbox with
+   * its compressed pictures instead, and is sent from there by itself.
    */
   async sendHomeWork(this: Server, homeworkId: string): Promise<void> {
     const pictures = [...this.appGet.imagesList];
     const dialog = this.apiGet.pr;
     const parts: FilePart[] = [];
     let userId: unknown;
+    let stored = false;
     await this.action({
       path: "makeanswer",
       cancellable: true,
@@ -74,7 +81,17 @@ export const homeworkEndpoints = {
         formBody([...parts, ["type", 1], ["user_id", userId], ["studenttext", "studenttext"], ["quiz_id", homeworkId]]),
       onUploadProgress: (sent, total) => dialog.setProgress("send", sent, total),
       refusalText: (answer) => answer.message,
+      onFailure: async (e) => {
+        const kind = failureKind(e);
+        if (stored || !kind.retry || parts.length !== pictures.length || pictures.length === 0) return false;
+        const jpegs = await Promise.all(parts.map(([, jpeg]) => jpeg.arrayBuffer()));
+        await homeworkOutbox.keep(homeworkId, jpegs, "studenttext", kind.afterS);
+        this.appGet.imagesListRemoveSent(pictures);
+        getSheetSucsses(tr("homework_kept"));
+        return true;
+      },
       onSuccess: () => {
+        stored = true;
         fire(() => this.getMyHomeWorkMap(), "answers after an upload");
         nav.pop();
         this.appGet.imagesListRemoveSent(pictures);

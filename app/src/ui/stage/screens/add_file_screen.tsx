@@ -14,6 +14,7 @@ import { BackGroundImage } from "../../../widgets/back_ground_image.tsx";
 import { BackButton } from "../../../widgets/custom_app_bar.tsx";
 import { CustomText } from "../../../widgets/custom_text.tsx";
 import { ClearIcon, PlusIcon } from "../../../widgets/icons.tsx";
+import { OutboxPanel } from "../widgets/outbox_panel.tsx";
 import { PictureSourceSheet } from "../widgets/picture_source_sheet.tsx";
 import "../widgets/homework.css";
 import { PageHeading } from "../../../widgets/page_heading.tsx";
@@ -97,6 +98,7 @@ export function AddFileScreen({ homework }: { homework: Json }): ReactElement {
           <CustomText label={homeworkDescription(homework)} fontSize={sp(14)} fontWeight={400} />
         </div>
         <div style={{ blockSize: h(30) }} />
+        <OutboxPanel homeworkId={homeworkId(homework)} />
         {pictures.length === 0 ? (
           <button
             type="button"

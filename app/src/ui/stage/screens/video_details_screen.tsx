@@ -40,6 +40,7 @@ import {
   lessonQuiz,
   lessonQuizExcitePrevious,
 } from "../widgets/lesson_rules.ts";
+import { useWaitingAnswer } from "../widgets/outbox_panel.tsx";
 import "../widgets/course_widgets.css";
 import "../widgets/lessons.css";
 
@@ -131,6 +132,7 @@ export function VideoDetailsScreen({ lesson, offline }: { lesson: Json; offline?
   useDownloadRefusals();
   const quizDone = lessonQuizExcitePrevious(quizDetails, marks, userId);
   const homework = homeworkLookup(homeWork, myHomeWork, lesson.id);
+  const waiting = useWaitingAnswer(homework.homework?.id) !== undefined;
   const seconds = offline ? offline.seconds : video.kind === "play" ? lessonDuration(doc, privateVideo) : 0;
 
   return (
@@ -212,13 +214,18 @@ export function VideoDetailsScreen({ lesson, offline }: { lesson: Json; offline?
               label="assignment"
               status={
                 <CustomText
-                  label={homeworkStatus(homework)}
+                  label={homeworkStatus(homework, waiting)}
                   fontSize={r(13)}
                   color={AppColors.dot}
                   className="keep-spaces"
                 />
               }
-              onTap={() => _homeworkAction(homework)}
+              onTap={() =>
+                // The answer waiting on the phone is seen, sent or dropped on the homework page.
+                waiting && homework.homework
+                  ? void nav.push("AddFileScreen", { homework: homework.homework })
+                  : _homeworkAction(homework)
+              }
             />
           </div>
         </div>

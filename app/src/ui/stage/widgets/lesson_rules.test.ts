@@ -118,6 +118,14 @@ describe("homework status", () => {
   ])("%s", (_name, hw, mine, expected) => {
     expect(homeworkStatus(homeworkLookup(hw, mine, 205))).toBe(expected);
   });
+
+  it.each([
+    ["an answer waits on the phone", homeWork, "homework_waiting"],
+    // Nothing to answer: a waiting entry of another lesson changes nothing here.
+    ["no homework for the lesson", { uservideo: [{ id: 7, video: { id: 999 } }] }, "لم يتم الاضافة بعد"],
+  ])("%s", (_name, hw, expected) => {
+    expect(homeworkStatus(homeworkLookup(hw, answer(null), 205), true)).toBe(expected);
+  });
 });
 
 describe("lesson duration", () => {

@@ -72,9 +72,10 @@ export function homeworkLookup(homeWork: Json, myHomeWork: Json, lessonId: unkno
   };
 }
 
-/** The homework entry's status line: a text to translate or show. */
-export function homeworkStatus(l: HomeworkLookup): string {
+/** The homework entry's status line: a text to translate or show; `waiting`: an answer waits on the phone to be sent. */
+export function homeworkStatus(l: HomeworkLookup, waiting = false): string {
   if (!l.homework) return "لم يتم الاضافة بعد";
+  if (waiting) return "homework_waiting";
   if (l.noAnswers || !l.answer) return "not_yet_delivered";
   return isCorrected(l.answer) ? "تم الرصد" : " تم التسليم بانتظار التصليح";
 }
