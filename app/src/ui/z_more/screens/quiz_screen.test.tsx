@@ -200,18 +200,24 @@ describe("the mark", () => {
     const finish = () =>
       act(() => fireEvent.click(screen.getByTestId("quiz-next").querySelector("button") as HTMLElement));
     await act(async () => {});
-    previous();
-    act(() => fireEvent.click(box((rightIndex(4) + 1) % 4)));
-    next();
+    // The attempt is fixed until its mark is stored or refused: a change does not take.
+    const change = () => {
+      previous();
+      act(() => fireEvent.click(box((rightIndex(4) + 1) % 4)));
+      next();
+    };
+    change();
     await act(async () => {});
     finish();
     await act(async () => {});
     expect(marks.map((m) => m.mark)).toEqual(["10", "10"]);
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(keys[1]).toBe(keys[0]);
-    // Refused: answered and not stored, so the next Finish counts the answers as they are now, under a new key.
+    // Refused: answered and not stored, so the answers may change and the next Finish counts them, under a new key.
     outcome = "refused";
     finish();
+    await act(async () => {});
+    change();
     await act(async () => {});
     outcome = "lost";
     finish();
