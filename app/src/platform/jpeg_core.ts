@@ -12,15 +12,73 @@ export function targetSize(width: number, height: number, minWidth = 720, minHei
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-import { jpegFacts, jpegHeadBytes, turnsQuarter } from "./jpeg_header.ts";
+import { type JpegFacts, jpegFacts, jpegHeadBytes, turnsQuarter } from "./jpeg_header.ts";
 
 /** Anything that can draw a bitmap and encode itself as a JPEG. */
 export type Encoder = (picture: ImageBitmap, quality: number) => Promise<Blob>;
 
 /**
+ * What to ask the JPEG decoder for when a `stored`-size picture (as in its
+ * file, before turning) must cover `cover`: a JPEG decodes at n/8 of its size
+ * for far less work, and Chromium takes the largest n/8 that fits in the size
+ * asked for (asked 960 × 720 of a 4032 × 3024 photo, it hands back 1/8,
+ * 504 × 378: too small). So: the smallest n/8 that still covers, one pixel
+ * over against rounding in that choice.
+ */
+export function decodeRequest(stored: Size, cover: Size): Size {
+  const at = (eighths: number) => ({
+    width: Math.ceil((stored.width * eighths) / 8),
+    height: Math.ceil((stored.height * eighths) / 8),
+  });
+  let eighths = 1;
+  while (eighths < 8 && (at(eighths).width < cover.width || at(eighths).height < cover.height)) eighths++;
+  const size = at(eighths);
+  return { width: size.width + 1, height: size.height + 1 };
+}
+
+/**
+ * WebCodecs' ImageDecoder decodes at reduced scale (createImageBitmap always
+ * decodes the whole 12 megapixels, then resizes). Its frame carries the
+ * orientation tag as rotation and flip, which drawing it on a canvas applies
+ * (createImageBitmap of a frame does not always), scaling it the rest of the
+ * way. Answers null without
+ * ImageDecoder, or when the frame is smaller than asked or, for a tagged
+ * photo, carries no orientation (an older browser that ignores the tag).
+ */
+async function decodeScaled(source: Blob, facts: JpegFacts, size: Size): Promise<ImageBitmap | null> {
+  if (typeof ImageDecoder === "undefined" || typeof OffscreenCanvas === "undefined") return null;
+  const turned = turnsQuarter(facts.orientation);
+  const ask = decodeRequest(facts, turned ? { width: size.height, height: size.width } : size);
+  const decoder = new ImageDecoder({
+    type: "image/jpeg",
+    data: source.stream(),
+    desiredWidth: ask.width,
+    desiredHeight: ask.height,
+  });
+  try {
+    const { image } = await decoder.decode();
+    try {
+      const oriented = facts.orientation === 1 || typeof (image as { rotation?: number }).rotation === "number";
+      if (!oriented || image.displayWidth < size.width || image.displayHeight < size.height) return null;
+      const canvas = new OffscreenCanvas(size.width, size.height);
+      const ctx = canvas.getContext("2d");
+      if (!ctx) return null;
+      ctx.imageSmoothingQuality = "high";
+      ctx.drawImage(image, 0, 0, size.width, size.height);
+      return canvas.transferToImageBitmap();
+    } finally {
+      image.close();
+    }
+  } finally {
+    decoder.close();
+  }
+}
+
+/**
  * A JPEG whose size is in its header is decoded straight to the homework size
- * with its orientation applied: the decoder can then skip most of the full
- * picture's work. Answers null when the browser did not hand back that size.
+ * with its orientation applied: through ImageDecoder at reduced scale where it
+ * can, else createImageBitmap resizing as it decodes. Answers null when the
+ * browser did not hand back that size.
  */
 async function decodeAtSize(source: Blob): Promise<ImageBitmap | null> {
   const facts = jpegFacts(new Uint8Array(await source.slice(0, jpegHeadBytes).arrayBuffer()));
@@ -32,6 +90,8 @@ async function decodeAtSize(source: Blob): Promise<ImageBitmap | null> {
     homeworkJpeg.minWidth,
     homeworkJpeg.minHeight,
   );
+  const scaled = await decodeScaled(source, facts, size).catch(() => null);
+  if (scaled) return scaled;
   const bitmap = await createImageBitmap(source, {
     imageOrientation: "from-image",
     resizeWidth: size.width,
