@@ -21,6 +21,7 @@ const benches: Bench[] = [
   { title: "Ranking page draw", report: rankingDrawReport },
   { title: "Start-up loads in Chromium", file: "./startup_browser.ts" },
   { title: "The home page after the splash", file: "./home_after_splash.ts" },
+  { title: "The home page from the answers kept on the device", file: "./home_kept_answers.ts" },
   { title: "Opening a lesson", report: lessonOpenReport },
   { title: "A downloaded lesson offline", file: "./lesson_offline.ts" },
   { title: "Backend under load", file: "./backend_load.ts", skip: process.env.BENCH_SKIP_BACKEND === "1" },
