@@ -254,14 +254,17 @@ const rate2 = () =>
      <path d="M12 2.2 l1.1 2.2 2.4.35 -1.75 1.7.4 2.4 -2.15-1.13 -2.15 1.13.4-2.4 -1.75-1.7 2.4-.35z" fill="#9BA1A8"/>`,
   );
 
-const myCourses3 = () =>
+/** The my-courses glyph in one ink: white on the dark pages, navy on the orange button face. */
+const myCoursesGlyph = (ink: string) => () =>
   svg(
     30,
     30,
-    `<rect x="4" y="5" width="22" height="17" rx="3" fill="none" stroke="#FFFFFF" stroke-width="2.2"/>
-     <path d="M12.5 9.8 L18.5 13.5 L12.5 17.2 Z" fill="#FFFFFF"/>
-     <path d="M9 26 H21" stroke="#FFFFFF" stroke-width="2.2" stroke-linecap="round"/>`,
+    `<rect x="4" y="5" width="22" height="17" rx="3" fill="none" stroke="${ink}" stroke-width="2.2"/>
+     <path d="M12.5 9.8 L18.5 13.5 L12.5 17.2 Z" fill="${ink}"/>
+     <path d="M9 26 H21" stroke="${ink}" stroke-width="2.2" stroke-linecap="round"/>`,
   );
+const myCourses3 = myCoursesGlyph("#FFFFFF");
+const myCoursesOnOrange = myCoursesGlyph("#1B1B52");
 
 // ---------------------------------------------------------------- output
 
@@ -281,6 +284,7 @@ const vectors: Vector[] = [
   { file: "svg/home2.svg", draw: home2 },
   { file: "svg/rate2.svg", draw: rate2 },
   { file: "svg/my_courses3.svg", draw: myCourses3 },
+  { file: "svg/my_courses_on_orange.svg", draw: myCoursesOnOrange },
 ];
 
 await drawPictures({ root: assets, vectors, rasters });

@@ -10,7 +10,8 @@ export function HomeFloatButton({ action }: { action: () => void }): ReactElemen
   return (
     <div className="home-float" data-testid="HomeFloatButton" style={{ blockSize: h(100), inlineSize: w(100) }}>
       <button type="button" className="home-float__button" aria-label={tr("my_courses")} onClick={action}>
-        <CustomSvgImage imageName="my_courses3" height={30} width={30} />
+        {/* Navy on the orange face (5.98 : 1); the white glyph stays on the dark pages. */}
+        <CustomSvgImage imageName="my_courses_on_orange" height={30} width={30} />
       </button>
     </div>
   );
