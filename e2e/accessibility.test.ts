@@ -40,7 +40,8 @@ async function named(page: Page): Promise<{ h1: number; title: string; heading: 
 
 describe.each<Lang>(["ar", "en"])("in %s", (lang) => {
   it("a first run's splash and onboarding", async () => {
-    const context = await newPhone(school.browser, lang);
+    // The splash's real length: its check must end before the onboarding takes its place.
+    const context = await newPhone(school.browser, lang, { realSplash: true });
     const page = await openApp(context, school.backend);
     const found: Record<string, string[]> = {};
     await onPage(page, "Splash");
