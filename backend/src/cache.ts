@@ -1,8 +1,10 @@
 import { createHash } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { addVary, COMPRESS_FROM, chooseEncoding, compressBody, type Encoding } from "./compression.ts";
+import { addVary, COMPRESS_FROM, chooseEncoding, type Encoding } from "./compression.ts";
 import type { Db } from "./db.ts";
 import { statement } from "./db.ts";
+import { CourseFigures, longLists } from "./lists.ts";
+import { brotliPieces, gzipPieces, joinPieces, type Piece, piece } from "./pieces.ts";
 
 /**
  * The tables each cached answer is built from, by version name. Triggers on those tables bump the
@@ -14,10 +16,15 @@ export type Source = "catalog" | "courses" | "users" | "progress" | "marks";
 
 interface Entry {
   versions: number[];
-  body: Buffer;
-  /** made on the first request that accepts each encoding; large lists shrink about tenfold */
-  encoded: Partial<Record<Encoding, Buffer>>;
-  etag: string;
+  pieces: Piece[];
+  length: number;
+  /** the pieces joined, made for the first client that takes no compression */
+  body?: Buffer;
+  /** made on the first request that accepts each encoding, off the event loop */
+  encoded: Partial<Record<Encoding, Promise<Buffer>>>;
+  etag?: string;
+  /** a long list: gzip made of its pieces is preferred, so a new version compresses only what changed */
+  parted: boolean;
 }
 
 const MAX_ENTRIES = 20_000;
@@ -28,30 +35,59 @@ const MAX_ENTRIES = 20_000;
  */
 export class BodyCache {
   private readonly entries = new Map<string, Entry>();
+  /** the long lists, kept by part (lists.ts) */
+  readonly lists: ReturnType<typeof longLists>;
+  private courses: { versions: number[]; figures: CourseFigures } | undefined;
+  /** PRAGMA data_version and this connection's total_changes() when `held` was read */
+  private gate: [number, number] = [-1, -1];
+  private held = new Map<string, number>();
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    this.lists = longLists(db);
+  }
 
+  /**
+   * The schema version and the versions of `sources`. The versions table is read again only when
+   * the database changed: PRAGMA data_version moves when another connection (a worker, a tool)
+   * committed, total_changes() when this one wrote. Both are read before the table, so a write
+   * that lands in between is seen by the next request at the latest.
+   */
   private versions(sources: readonly Source[]): number[] {
-    const rows = statement(
-      this.db,
-      "SELECT name, v FROM versions UNION ALL SELECT '', schema_version FROM pragma_schema_version",
-    ).all() as { name: string; v: number }[];
-    const byName = new Map(rows.map((r) => [r.name, r.v]));
-    return [byName.get("") ?? 0, ...sources.map((s) => byName.get(s) ?? 0)];
+    const others = statement(this.db, "PRAGMA data_version").pluck().get() as number;
+    const own = statement(this.db, "SELECT total_changes()").pluck().get() as number;
+    if (others !== this.gate[0] || own !== this.gate[1]) {
+      const rows = statement(
+        this.db,
+        "SELECT name, v FROM versions UNION ALL SELECT '', schema_version FROM pragma_schema_version",
+      ).all() as { name: string; v: number }[];
+      this.held = new Map(rows.map((r) => [r.name, r.v]));
+      this.gate = [others, own];
+    }
+    return [this.held.get("") ?? 0, ...sources.map((s) => this.held.get(s) ?? 0)];
+  }
+
+  /** Every course's record in the catalogue's order, each course read again only when it changed. */
+  courseRecords(): Record<string, unknown>[] {
+    const versions = this.versions(["catalog"]);
+    if (!this.courses || !same(this.courses.versions, versions)) {
+      this.courses = { versions, figures: new CourseFigures(this.db) };
+    }
+    return this.courses.figures.records();
   }
 
   /**
    * A catalogue answer, the same for every student: with its ETag, so a client that keeps the body
    * itself may ask again with If-None-Match and get a 304.
    */
-  send(
+  async send(
     request: FastifyRequest,
     reply: FastifyReply,
     key: string,
     sources: readonly Source[],
     build: () => unknown,
-  ): FastifyReply {
-    const entry = this.entry(key, sources, build);
+  ): Promise<FastifyReply> {
+    const entry = this.entry(key, sources, false, () => [piece(JSON.stringify(build()))]);
+    entry.etag ??= `"${createHash("sha1").update(joinPieces(entry.pieces)).digest("base64url")}"`;
     reply.header("ETag", entry.etag);
     const held = request.headers["if-none-match"];
     if (held?.split(",").some((t) => t.trim() === entry.etag)) return reply.code(304).send();
@@ -68,34 +104,64 @@ export class BodyCache {
     key: string,
     sources: readonly Source[],
     build: () => unknown,
-  ): FastifyReply {
-    return this.body(request, reply, this.entry(key, sources, build));
+  ): Promise<FastifyReply> {
+    return this.body(
+      request,
+      reply,
+      this.entry(key, sources, false, () => [piece(JSON.stringify(build()))]),
+    );
   }
 
-  private entry(key: string, sources: readonly Source[], build: () => unknown): Entry {
+  /** A long list of students' data (no ETag either), as the pieces of its parts. */
+  sendList(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    sources: readonly Source[],
+    list: { pieces(): Piece[] },
+  ): Promise<FastifyReply> {
+    return this.body(
+      request,
+      reply,
+      this.entry(key, sources, true, () => list.pieces()),
+    );
+  }
+
+  private entry(key: string, sources: readonly Source[], parted: boolean, build: () => Piece[]): Entry {
     const versions = this.versions(sources);
     let entry = this.entries.get(key);
-    if (!entry || entry.versions.some((v, i) => v !== versions[i])) {
-      const body = Buffer.from(JSON.stringify(build()));
-      const etag = `"${createHash("sha1").update(body).digest("base64url")}"`;
-      entry = { versions, body, etag, encoded: {} };
+    if (!entry || !same(entry.versions, versions)) {
+      const pieces = build();
+      const length = pieces.reduce((n, p) => n + p.text.length, 0);
+      entry = { versions, pieces, length, encoded: {}, parted };
       if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
       this.entries.set(key, entry);
     }
     return entry;
   }
 
-  private body(request: FastifyRequest, reply: FastifyReply, entry: Entry): FastifyReply {
+  private async body(request: FastifyRequest, reply: FastifyReply, entry: Entry): Promise<FastifyReply> {
     addVary(reply, "Accept-Encoding");
     reply.type("application/json; charset=utf-8");
     const encoding =
-      entry.body.length >= COMPRESS_FROM ? chooseEncoding(request.headers["accept-encoding"]) : undefined;
+      entry.length >= COMPRESS_FROM
+        ? chooseEncoding(request.headers["accept-encoding"], entry.parted ? "gzip" : "br")
+        : undefined;
     if (encoding) {
-      // Made once per version and kept, so it can take a better level than a one-off answer.
-      entry.encoded[encoding] ??= compressBody(entry.body, encoding, false);
-      const packed = entry.encoded[encoding];
-      return reply.header("Content-Encoding", encoding).send(packed);
+      let packed = entry.encoded[encoding];
+      if (!packed) {
+        packed = encoding === "gzip" ? gzipPieces(entry.pieces) : brotliPieces(entry.pieces);
+        entry.encoded[encoding] = packed;
+        // A failure is answered once (500) and not kept: the next request compresses again.
+        packed.catch(() => delete entry.encoded[encoding]);
+      }
+      return reply.header("Content-Encoding", encoding).send(await packed);
     }
+    entry.body ??= joinPieces(entry.pieces);
     return reply.send(entry.body);
   }
+}
+
+function same(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
 }

@@ -7,10 +7,10 @@ export type Encoding = "br" | "gzip";
 
 /**
  * The encoding to send for an Accept-Encoding header: brotli where the browser
- * takes it, else gzip, else none. A coding refused with q=0 is never chosen, and
- * "*" stands for every coding not named.
+ * takes it (or gzip first, when preferred), else the other, else none. A coding refused with q=0 is never chosen, and
+ * "*" stands for every coding not named. `prefer` wins a tie.
  */
-export function chooseEncoding(header: string | string[] | undefined): Encoding | undefined {
+export function chooseEncoding(header: string | string[] | undefined, prefer: Encoding = "br"): Encoding | undefined {
   const text = Array.isArray(header) ? header.join(",") : (header ?? "");
   const q = new Map<string, number>();
   for (const part of text.split(",")) {
@@ -23,6 +23,7 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
   const weight = (coding: string) => q.get(coding) ?? (coding === "gzip" ? q.get("x-gzip") : undefined) ?? q.get("*");
   const br = weight("br") ?? 0;
   const gzip = weight("gzip") ?? 0;
+  if (prefer === "gzip" && gzip > 0 && gzip >= br) return "gzip";
   if (br > 0 && br >= gzip) return "br";
   if (gzip > 0) return "gzip";
   return undefined;

@@ -65,6 +65,30 @@ const VERSIONED: Record<string, string[]> = {
   progress: ["progress"],
 };
 
+/** Rows per part of a long list (by id): a write makes only its part's rows be read and sent anew. */
+export const BLOCK_ROWS = 256;
+
+// The parts of the long lists (list_blocks): which list a table's rows show in, and the column that
+// names the part (a block of ids, or the course itself). Made at every start when missing, as above.
+const PARTED: Record<string, [list: string, column: string, rowsPerPart: number][]> = {
+  progress: [["progress", "id", BLOCK_ROWS]],
+  marks: [
+    ["marks", "id", BLOCK_ROWS],
+    ["users", "user_id", BLOCK_ROWS],
+  ],
+  users: [["users", "id", BLOCK_ROWS]],
+  reviews: [["courses", "course_id", 1]],
+  user_courses: [["courses", "course_id", 1]],
+};
+
+function bumpPart(list: string, column: string, rowsPerPart: number, row: "NEW" | "OLD"): string {
+  const block = rowsPerPart === 1 ? `${row}.${column}` : `${row}.${column} / ${rowsPerPart}`;
+  return `INSERT INTO list_blocks (list, block, v) VALUES ('${list}', ${block}, 1)
+    ON CONFLICT (list, block) DO UPDATE SET v = v + 1;`;
+}
+
+const ROWS_OF: Record<string, ("NEW" | "OLD")[]> = { INSERT: ["NEW"], UPDATE: ["OLD", "NEW"], DELETE: ["OLD"] };
+
 const VERSION_TRIGGERS = [
   "INSERT OR IGNORE INTO versions (name, v) VALUES ('catalog', 0), ('courses', 0), ('users', 0), ('marks', 0), ('progress', 0);",
   ...Object.entries(VERSIONED).flatMap(([table, names]) =>
@@ -72,6 +96,14 @@ const VERSION_TRIGGERS = [
       (op) =>
         `CREATE TRIGGER IF NOT EXISTS ${table}_${op.toLowerCase()}_version AFTER ${op} ON ${table} BEGIN
            UPDATE versions SET v = v + 1 WHERE name IN (${names.map((n) => `'${n}'`).join(", ")});
+         END;`,
+    ),
+  ),
+  ...Object.entries(PARTED).flatMap(([table, parts]) =>
+    Object.entries(ROWS_OF).map(
+      ([op, rows]) =>
+        `CREATE TRIGGER IF NOT EXISTS ${table}_${op.toLowerCase()}_parts AFTER ${op} ON ${table} BEGIN
+           ${rows.flatMap((row) => parts.map(([list, column, n]) => bumpPart(list, column, n, row))).join("\n")}
          END;`,
     ),
   ),

@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
 import { SCHOOL_SCHEMA } from "./migrations/001_school.ts";
+import { LIST_BLOCKS_SCHEMA } from "./migrations/003_list_blocks.ts";
 
 /**
  * One step of the database's shape. Steps add tables, columns and indexes (ALTER TABLE … ADD
@@ -17,7 +18,10 @@ export interface Migration {
  * in the file (PRAGMA user_version). Append only: a released step is never edited, since the files
  * it already ran on would not see the edit.
  */
-export const MIGRATIONS: readonly Migration[] = [{ name: "the school's tables", up: (db) => db.exec(SCHOOL_SCHEMA) }];
+export const MIGRATIONS: readonly Migration[] = [
+  { name: "the school's tables", up: (db) => db.exec(SCHOOL_SCHEMA) },
+  { name: "versions of the long lists' parts", up: (db) => db.exec(LIST_BLOCKS_SCHEMA) },
+];
 
 export class SchemaVersionError extends Error {}
 

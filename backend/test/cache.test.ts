@@ -1,8 +1,15 @@
+import { readFileSync } from "node:fs";
+import type Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { allCourses } from "../src/data/courses.ts";
+import { allProgress } from "../src/data/enrollment.ts";
+import { allMarks, markRecord } from "../src/data/quizzes.ts";
+import { ranking, usersWithPoints } from "../src/data/users.ts";
+import { BLOCK_ROWS } from "../src/db.ts";
 import type { RunningServer } from "../src/server.ts";
 import { startServer } from "../src/server.ts";
 import type { Rec, TestServer } from "./helpers.ts";
-import { get, post, SARA, serveForFile } from "./helpers.ts";
+import { count, get, post, SARA, serveForFile } from "./helpers.ts";
 
 // Catalogue answers come from cached bodies with ETags; every write that changes what they show,
 // in any worker or by a tool on the database, makes them new. The course figures stay right on a
@@ -166,5 +173,128 @@ describe("what a browser may keep", () => {
     const res = etag ? await fetchWith(s, path, etag) : await send(path, method);
     expect(res.status).toBe(status);
     expect(res.headers.get("cache-control")).toBe("no-store");
+  });
+});
+
+// The whole-list answers are kept by part (a block of ids, or one course) and rebuilt part by part;
+// after any mix of writes they must be the very bytes a fresh build gives, whatever the encoding.
+describe("the long lists after writes to some of their parts", () => {
+  const t = serveForFile();
+  const fresh: [string, (db: Database.Database) => unknown][] = [
+    ["/api/course-progress", (db) => ({ status: true, courseProgress: allProgress(db) })],
+    ["/api/get-quiz-user", (db) => ({ status: true, quizUser: allMarks(db).map(markRecord) })],
+    ["/api/user/users", (db) => ({ status: true, users: usersWithPoints(db) })],
+    ["/api/userPoint", (db) => ({ status: true, users: ranking(db) })],
+    ["/api/courses", (db) => ({ status: true, courses: allCourses(db) })],
+  ];
+  const asFresh = async (server: { url: string }) => {
+    for (const encoding of ["identity", "gzip", "br"]) {
+      for (const [path, build] of fresh) {
+        const res = await fetch(`${server.url}${path}`, { headers: { "accept-encoding": encoding } });
+        expect([path, encoding, await res.text()]).toEqual([path, encoding, JSON.stringify(build(t.db()))]);
+      }
+    }
+  };
+  const run = (sql: string) => () => void t.db().exec(sql);
+  const first = (table: string) => `(SELECT MIN(id) FROM ${table})`;
+
+  it("grown to several parts, each list is the fresh build", async () => {
+    const db = t.db();
+    const quizzes = db.prepare("SELECT id, course_id, video_id FROM quizzes").all() as Rec[];
+    db.transaction(() => {
+      const user = db.prepare("INSERT INTO users (name, email, password_hash, created_at) VALUES (?, ?, 'x', 'now')");
+      const progress = db.prepare("INSERT OR IGNORE INTO progress (user_id, course_id, progress) VALUES (?, ?, ?)");
+      const own = db.prepare(
+        "INSERT OR IGNORE INTO user_courses (user_id, course_id, created_at) VALUES (?, ?, 'now')",
+      );
+      const mark = db.prepare(
+        `INSERT OR IGNORE INTO marks (user_id, quiz_id, video_id, course_id, mark, last_mark, times, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, 1, 'now')`,
+      );
+      for (let i = 0; i < 700; i++) {
+        const id = Number(user.run(`P${i}`, `parts${i}@demo.example`).lastInsertRowid);
+        for (let c = 1 + (i % 4); c <= 10; c += 4) {
+          progress.run(id, c, (i * 7) % 101);
+          own.run(id, c);
+        }
+        const q = quizzes[i % quizzes.length] as Rec;
+        mark.run(id, q.id, q.video_id, q.course_id, i % 7, i % 7);
+      }
+    })();
+    expect(count(t, "progress")).toBeGreaterThan(4 * BLOCK_ROWS);
+    await asFresh(t);
+  });
+
+  it.each([
+    [
+      "a tool changes the first row of each list",
+      run(`UPDATE progress SET progress = 100 - progress WHERE id = ${first("progress")};
+      UPDATE marks SET mark = mark + 9 WHERE id = ${first("marks")}; UPDATE users SET name = 'First' WHERE id = ${first("users")}`),
+    ],
+    [
+      "a sign-up, a join and a mark through the server (the last parts)",
+      async () => {
+        const signUp = await post(t, "/api/user/register", {
+          name: "Late",
+          email: "late@demo.example",
+          password: "late-pass",
+          phone: "+9647709990301",
+        });
+        const id = signUp.body.user.id;
+        expect((await post(t, "/api/add-course-user", { user_id: id, course_id: 9 })).body.status).toBe(true);
+        expect((await post(t, "/api/review", { user_id: id, course_id: 9, rating: 2 })).body.status).toBe(true);
+      },
+    ],
+    [
+      "a tool deletes rows in the middle",
+      run(`DELETE FROM marks WHERE user_id IN (SELECT id FROM users WHERE name IN ('P300', 'P301'));
+      DELETE FROM progress WHERE id % 97 = 0; DELETE FROM reviews WHERE course_id = 2`),
+    ],
+    [
+      "a tool empties a whole part",
+      run(`DELETE FROM progress WHERE id >= ${2 * BLOCK_ROWS} AND id < ${3 * BLOCK_ROWS}`),
+    ],
+    [
+      "a mark moves a student to the top of the ranking",
+      run(`UPDATE marks SET mark = 500 WHERE id = (SELECT MAX(id) FROM marks)`),
+    ],
+    [
+      "a tool adds rows far past the last part, then removes a student",
+      run(`INSERT INTO progress (id, user_id, course_id, progress) VALUES (99999, 1, 10, 5);
+      INSERT INTO users (id, name, email, password_hash, created_at) VALUES (88888, 'Far', 'far@demo.example', 'x', 'now');
+      DELETE FROM users WHERE name = 'P699' AND NOT EXISTS (SELECT 1 FROM progress WHERE user_id = users.id)`),
+    ],
+    [
+      "a course's figures change in one statement with the catalogue",
+      run(`UPDATE courses SET sort = -1 WHERE id = 5;
+      INSERT INTO reviews (user_id, course_id, rating, updated_at) VALUES (${first("users")}, 5, 1, 'now')`),
+    ],
+  ])("%s", async (_what, write) => {
+    await write();
+    await asFresh(t);
+  });
+
+  it("a write through another worker shows at once in this worker's lists", async () => {
+    const { token } = JSON.parse(readFileSync(`${t.dataDir}/server.lock`, "utf8"));
+    const other = await startServer({ port: 0, dataDir: t.dataDir, demo: true, log: false, worker: { token } });
+    try {
+      const o = { url: other.url } as TestServer;
+      await asFresh(other);
+      const id = (
+        await post(o, "/api/user/register", {
+          name: "Other",
+          email: "other@demo.example",
+          password: "other-pass",
+          phone: "+9647709990302",
+        })
+      ).body.user.id;
+      await post(o, "/api/add-course-user", { user_id: id, course_id: 9 });
+      await post(o, "/api/quiz-user", { user_id: SARA, quiz_id: 3, mark: 3 });
+      await asFresh(t);
+      await post(t, "/api/review", { user_id: id, course_id: 9, rating: 5 });
+      await asFresh(other);
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -92,9 +92,10 @@ describe("the steps", () => {
     openDb(dir).close();
     const first = new Database(join(dir, "school.sqlite"));
     const second = new Database(join(dir, "school.sqlite"));
-    expect(migrate(first, [...MIGRATIONS, addColumn])).toEqual({ from: 1, to: 2 });
+    const known = MIGRATIONS.length;
+    expect(migrate(first, [...MIGRATIONS, addColumn])).toEqual({ from: known, to: known + 1 });
     // The second connection had opened the file before the step: it must not add the column again.
-    expect(migrate(second, [...MIGRATIONS, addColumn])).toEqual({ from: 2, to: 2 });
+    expect(migrate(second, [...MIGRATIONS, addColumn])).toEqual({ from: known + 1, to: known + 1 });
     expect(columns(second, "lessons")).toContain("seconds");
     first.close();
     second.close();
@@ -104,9 +105,10 @@ describe("the steps", () => {
     const dir = folder();
     openDb(dir).close();
     const db = new Database(join(dir, "school.sqlite"));
-    expect(() => migrate(db, [...MIGRATIONS, addColumn, failing])).toThrow(/step 3 \(a broken step\)/);
+    const known = MIGRATIONS.length;
+    expect(() => migrate(db, [...MIGRATIONS, addColumn, failing])).toThrow(`step ${known + 2} (a broken step)`);
     // The step before it stays done; nothing of the failed one is kept.
-    expect(schemaVersion(db)).toBe(2);
+    expect(schemaVersion(db)).toBe(known + 1);
     expect(db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'half_done'").get()).toBeUndefined();
     db.close();
   });

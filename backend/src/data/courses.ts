@@ -45,6 +45,8 @@ const ONE_COURSE = `
     (SELECT COUNT(*) FROM user_courses uc WHERE uc.course_id = c.id) AS enrolled
   FROM courses c WHERE c.id = ?`;
 
+const COURSES_BETWEEN = ONE_COURSE.replace("WHERE c.id = ?", "WHERE c.id >= ? AND c.id < ? ORDER BY c.id");
+
 /** The course record the app reads: the rating joins the earlier ratings with this service's reviews. */
 function courseRecord(row: CourseRow): Record<string, unknown> {
   const raters = row.base_raters + row.review_count;
@@ -69,6 +71,16 @@ function courseRecord(row: CourseRow): Record<string, unknown> {
 
 export function allCourses(db: Db): Record<string, unknown>[] {
   return (statement(db, ALL_COURSES).all() as CourseRow[]).map(courseRecord);
+}
+
+/** The courses with ids in [from, to), each through the course indexes. */
+export function coursesBetween(db: Db, from: number, to: number): Record<string, unknown>[] {
+  return (statement(db, COURSES_BETWEEN).all(from, to) as CourseRow[]).map(courseRecord);
+}
+
+/** The ids of the courses in the order the catalogue lists them. */
+export function courseOrder(db: Db): number[] {
+  return statement(db, "SELECT id FROM courses ORDER BY sort, id").pluck().all() as number[];
 }
 
 export function courseById(db: Db, id: number): Record<string, unknown> | undefined {

@@ -39,8 +39,23 @@ export function coursesOfStudent(db: Db, userId: number): { id: number; course_i
   ) as { id: number; course_id: number }[];
 }
 
-export function allProgress(db: Db): unknown[] {
-  return statement(db, "SELECT id, user_id, course_id, progress FROM progress ORDER BY id").all();
+export interface ProgressRow {
+  id: number;
+  user_id: number;
+  course_id: number;
+  progress: number;
+}
+
+export function allProgress(db: Db): ProgressRow[] {
+  return statement(db, "SELECT id, user_id, course_id, progress FROM progress ORDER BY id").all() as ProgressRow[];
+}
+
+/** The progress entries with ids in [from, to), as allProgress lists them. */
+export function progressBetween(db: Db, from: number, to: number): ProgressRow[] {
+  return statement(
+    db,
+    "SELECT id, user_id, course_id, progress FROM progress WHERE id >= ? AND id < ? ORDER BY id",
+  ).all(from, to) as ProgressRow[];
 }
 
 export function progressOf(db: Db, userId: number, courseId: number): number | undefined {

@@ -75,6 +75,14 @@ export function allMarks(db: Db): MarkRow[] {
   return statement(db, `SELECT ${MARK_COLUMNS} FROM marks ORDER BY id`).all() as MarkRow[];
 }
 
+/** The marks with ids in [from, to), as allMarks lists them. */
+export function marksBetween(db: Db, from: number, to: number): MarkRow[] {
+  return statement(db, `SELECT ${MARK_COLUMNS} FROM marks WHERE id >= ? AND id < ? ORDER BY id`).all(
+    from,
+    to,
+  ) as MarkRow[];
+}
+
 export function markOf(db: Db, userId: number, quizId: number): MarkRow | undefined {
   return statement(db, `SELECT ${MARK_COLUMNS} FROM marks WHERE user_id = ? AND quiz_id = ?`).get(userId, quizId) as
     | MarkRow

@@ -110,6 +110,21 @@ export function usersWithPoints(db: Db): Record<string, unknown>[] {
   return rows.map((u) => publicUser(u, u.points));
 }
 
+export type UserWithPoints = PublicFields & { points: number | null };
+
+/**
+ * The accounts with ids in [from, to) with their points (null without any mark): usersWithPoints and
+ * ranking, in parts. The points are summed through the marks' (user_id, quiz_id) index.
+ */
+export function usersBetween(db: Db, from: number, to: number): UserWithPoints[] {
+  return statement(
+    db,
+    `SELECT u.id, u.name, u.email, u.phone, u.stage_id, u.category_id,
+       (SELECT SUM(MAX(m.mark, 0)) FROM marks m WHERE m.user_id = u.id) AS points
+     FROM users u WHERE u.id >= ? AND u.id < ? ORDER BY u.id`,
+  ).all(from, to) as UserWithPoints[];
+}
+
 /**
  * Students best first; equal points keep the order of sign-up. A student who has not taken a quiz
  * yet is not ranked: his points are null, and he keeps his place among those at 0.

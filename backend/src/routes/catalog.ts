@@ -1,8 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Ctx } from "../context.ts";
 import { categories, setting, sliders, stageExists, stages } from "../data/catalog.ts";
-import { allCourses } from "../data/courses.ts";
-import { ranking, usersWithPoints } from "../data/users.ts";
 import { notFound, pathId, refused } from "../http.ts";
 
 export function catalogRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -33,7 +31,7 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx): void {
     const stageId = pathId(request);
     return cache.send(request, reply, `stage-categories/${stageId}`, ["catalog", "courses"], () => {
       if (!stageExists(db, stageId)) throw notFound("المرحلة غير موجودة", "No such stage");
-      const courses = allCourses(db).filter((c) => c.stage_id === stageId);
+      const courses = cache.courseRecords().filter((c) => c.stage_id === stageId);
       const withCourses = categories(db)
         .map((cat) => ({ ...cat, stage_id: stageId, courses: courses.filter((c) => c.category_id === cat.id) }))
         .filter((cat) => cat.courses.length > 0);
@@ -42,14 +40,17 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get("/api/courses", async (request, reply) =>
-    cache.send(request, reply, "courses", ["catalog", "courses"], () => ({ status: true, courses: allCourses(db) })),
+    cache.send(request, reply, "courses", ["catalog", "courses"], () => ({
+      status: true,
+      courses: cache.courseRecords(),
+    })),
   );
 
   app.get("/api/user/users", async (request, reply) =>
-    cache.sendPersonal(request, reply, "users", ["users"], () => ({ status: true, users: usersWithPoints(db) })),
+    cache.sendList(request, reply, "users", ["users"], cache.lists.users),
   );
 
   app.get("/api/userPoint", async (request, reply) =>
-    cache.sendPersonal(request, reply, "userPoint", ["users"], () => ({ status: true, users: ranking(db) })),
+    cache.sendList(request, reply, "userPoint", ["users"], cache.lists.ranking),
   );
 }

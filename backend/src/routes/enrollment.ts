@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Ctx } from "../context.ts";
 import { courseById, requireCourse } from "../data/courses.ts";
-import { allProgress, coursesOfStudent, enroll, owns, purchaseCode, spendCode } from "../data/enrollment.ts";
+import { coursesOfStudent, enroll, owns, purchaseCode, spendCode } from "../data/enrollment.ts";
 import { lessonsOfCourse } from "../data/lessons.ts";
 import { requireUser } from "../data/users.ts";
 import type { Fields } from "../http.ts";
@@ -80,10 +80,7 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get("/api/course-progress", async (request, reply) =>
-    ctx.cache.sendPersonal(request, reply, "course-progress", ["progress"], () => ({
-      status: true,
-      courseProgress: allProgress(db),
-    })),
+    ctx.cache.sendList(request, reply, "course-progress", ["progress"], ctx.cache.lists.progress),
   );
 
   app.get("/api/course-videoes/:id", async (request, reply) => {

@@ -4,7 +4,6 @@ import { requireCourse } from "../data/courses.ts";
 import { progressOf, raiseProgress, requireOwnership } from "../data/enrollment.ts";
 import { lessonExists, lessonQuizFlags } from "../data/lessons.ts";
 import {
-  allMarks,
   allQuizzes,
   countAttempt,
   examsOfCourse,
@@ -58,10 +57,7 @@ export function quizRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get("/api/get-quiz-user", async (request, reply) =>
-    cache.sendPersonal(request, reply, "get-quiz-user", ["marks"], () => ({
-      status: true,
-      quizUser: allMarks(db).map(markRecord),
-    })),
+    cache.sendList(request, reply, "get-quiz-user", ["marks"], cache.lists.marks),
   );
 
   // Store a quiz result. The quiz's own lesson and course are stored, whatever "video_id" and

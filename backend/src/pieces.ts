@@ -1,0 +1,95 @@
+import { promisify } from "node:util";
+import { brotliCompress, constants, crc32, deflateRaw } from "node:zlib";
+
+// An answer as a row of pieces: the body is their bytes in order, and its gzip form is made of each
+// piece compressed on its own, so a new version of a long list compresses only the pieces that
+// changed. All compression runs on libuv's thread pool, never on the event loop.
+
+const deflatePart = promisify(deflateRaw);
+const brotli = promisify(brotliCompress);
+
+export interface Piece {
+  text: Buffer;
+  /** CRC-32 of the text, as gzip's trailer needs it */
+  crc: number;
+  /** raw deflate of the text ending on a byte boundary (sync flush), made on first use */
+  packed?: Promise<Buffer>;
+}
+
+export function piece(text: string | Buffer): Piece {
+  const bytes = typeof text === "string" ? Buffer.from(text) : text;
+  return { text: bytes, crc: crc32(bytes) };
+}
+
+/** The body the pieces make. */
+export function joinPieces(pieces: readonly Piece[]): Buffer {
+  if (pieces.length === 1 && pieces[0]) return pieces[0].text;
+  return Buffer.concat(pieces.map((p) => p.text));
+}
+
+const POLY = 0xedb88320;
+
+/** a·b modulo the CRC-32 polynomial (bit-reflected), as zlib's crc32_combine computes it */
+function multiplyModP(a: number, b: number): number {
+  let m = 0x80000000;
+  let p = 0;
+  let x = b;
+  for (;;) {
+    if (a & m) {
+      p = (p ^ x) >>> 0;
+      if ((a & (m - 1)) === 0) break;
+    }
+    m >>>= 1;
+    x = x & 1 ? ((x >>> 1) ^ POLY) >>> 0 : x >>> 1;
+  }
+  return p;
+}
+
+// x^(2^k) modulo the polynomial, for k = 0 … 31
+const X2N: number[] = [];
+for (let k = 0, p = 0x40000000; k < 32; k++) {
+  X2N.push(p);
+  p = multiplyModP(p, p);
+}
+
+/** The CRC-32 of a + b from the CRC-32 of each and b's length, without reading either again. */
+export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {
+  let p = 0x80000000;
+  let n = lengthB;
+  for (let k = 3; n > 0; k++, n = Math.floor(n / 2)) {
+    if (n % 2 === 1) p = multiplyModP(X2N[k % 32] ?? 0, p);
+  }
+  return (multiplyModP(p, crcA) ^ crcB) >>> 0;
+}
+
+function packed(p: Piece): Promise<Buffer> {
+  p.packed ??= deflatePart(p.text, { level: 6, finishFlush: constants.Z_SYNC_FLUSH });
+  return p.packed;
+}
+
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+// An empty last block with fixed codes: ends the deflate stream the pieces began.
+const LAST_BLOCK = Buffer.from([3, 0]);
+
+/** One gzip member of the whole body: the header, every piece's deflate, the last block, the trailer. */
+export async function gzipPieces(pieces: readonly Piece[]): Promise<Buffer> {
+  const parts = await Promise.all(pieces.map(packed));
+  let crc = 0;
+  let length = 0;
+  for (const p of pieces) {
+    crc = crc32Combine(crc, p.crc, p.text.length);
+    length += p.text.length;
+  }
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc, 0);
+  trailer.writeUInt32LE(length % 2 ** 32, 4);
+  return Buffer.concat([GZIP_HEADER, ...parts, LAST_BLOCK, trailer]);
+}
+
+/** Brotli of the whole body, at the level the catalogue answers were always sent at. */
+export function brotliPieces(pieces: readonly Piece[]): Promise<Buffer> {
+  const body = joinPieces(pieces);
+  return brotli(body, {
+    params: { [constants.BROTLI_PARAM_QUALITY]: 6, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+  });
+}
