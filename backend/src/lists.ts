@@ -120,6 +120,12 @@ export interface RankedRow {
   points: number | null;
 }
 
+// A ranking chunk ends after a student whose id hashes to this (one in 128), or at 512 students: the
+// cuts follow the students, not the places, so a student who climbs changes only the chunk he left
+// and the one he joined, and every other chunk keeps its compressed bytes.
+const endsChunk = (id: number) => Math.imul(id, 0x9e3779b1) >>> 25 === 0;
+const MAX_CHUNK = 512;
+
 /**
  * Students best first, equal points in sign-up order; one without any mark has null points and
  * stands among those at 0. Kept sorted between versions: a new version takes out and puts back the
@@ -128,7 +134,10 @@ export interface RankedRow {
 export class RankingAnswer<R extends RankedRow> {
   private seen = new Map<number, Part<R>>();
   private entries: { part: number; id: number; points: number; text: string }[] = [];
-  private body: Piece | undefined;
+  private body: Piece[] | undefined;
+  private chunks = new Map<string, Piece>();
+  private static readonly head = piece('{"status":true,"users":[');
+  private static readonly end = piece("]}");
 
   constructor(private readonly rows: PartedRows<R>) {}
 
@@ -150,9 +159,28 @@ export class RankingAnswer<R extends RankedRow> {
         }
       }
       this.entries.sort((a, b) => b.points - a.points || a.id - b.id);
-      this.body = piece(`{"status":true,"users":[${this.entries.map((e) => e.text).join(",")}]}`);
+      this.body = this.chunked();
     }
-    return [this.body];
+    return this.body;
+  }
+
+  /** The sorted entries cut in chunks, each chunk's piece kept from the last version when unchanged. */
+  private chunked(): Piece[] {
+    const next = new Map<string, Piece>();
+    const out = [RankingAnswer.head];
+    let start = 0;
+    for (const [i, e] of this.entries.entries()) {
+      if (i < this.entries.length - 1 && !endsChunk(e.id) && i + 1 - start < MAX_CHUNK) continue;
+      const rows = this.entries.slice(start, i + 1).map((x) => x.text);
+      const text = `${start === 0 ? "" : ","}${rows.join(",")}`;
+      const p = next.get(text) ?? this.chunks.get(text) ?? piece(text);
+      next.set(text, p);
+      out.push(p);
+      start = i + 1;
+    }
+    out.push(RankingAnswer.end);
+    this.chunks = next;
+    return out;
   }
 }
 

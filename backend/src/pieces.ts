@@ -1,12 +1,9 @@
-import { promisify } from "node:util";
-import { brotliCompress, constants, crc32, deflateRaw } from "node:zlib";
+import { crc32 } from "node:zlib";
+import { pack } from "./packer.ts";
 
 // An answer as a row of pieces: the body is their bytes in order, and its gzip form is made of each
 // piece compressed on its own, so a new version of a long list compresses only the pieces that
-// changed. All compression runs on libuv's thread pool, never on the event loop.
-
-const deflatePart = promisify(deflateRaw);
-const brotli = promisify(brotliCompress);
+// changed. All compression runs on a thread of its own (packer.ts), never on the event loop.
 
 export interface Piece {
   text: Buffer;
@@ -63,7 +60,14 @@ export function crc32Combine(crcA: number, crcB: number, lengthB: number): numbe
 }
 
 function packed(p: Piece): Promise<Buffer> {
-  p.packed ??= deflatePart(p.text, { level: 6, finishFlush: constants.Z_SYNC_FLUSH });
+  if (!p.packed) {
+    const job = pack("deflate-part", p.text);
+    p.packed = job;
+    // Not kept when it failed: the next answer compresses the piece again.
+    job.catch(() => {
+      if (p.packed === job) p.packed = undefined;
+    });
+  }
   return p.packed;
 }
 
@@ -88,8 +92,5 @@ export async function gzipPieces(pieces: readonly Piece[]): Promise<Buffer> {
 
 /** Brotli of the whole body, at the level the catalogue answers were always sent at. */
 export function brotliPieces(pieces: readonly Piece[]): Promise<Buffer> {
-  const body = joinPieces(pieces);
-  return brotli(body, {
-    params: { [constants.BROTLI_PARAM_QUALITY]: 6, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-  });
+  return pack("brotli", joinPieces(pieces));
 }
