@@ -67,16 +67,19 @@ const VERSIONED: Record<string, string[]> = {
 
 /** Rows per part of a long list (by id): a write makes only its part's rows be read and sent anew. */
 export const BLOCK_ROWS = 256;
+/** Accounts per part of the students' lists: fewer, as each one's points are summed when it is read. */
+export const USER_BLOCK_ROWS = 64;
 
 // The parts of the long lists (list_blocks): which list a table's rows show in, and the column that
-// names the part (a block of ids, or the course itself). Made at every start when missing, as above.
+// names the part (a block of ids, or the course itself). Made at every start when missing, as above;
+// a trigger's name carries its part sizes, so new sizes get triggers of their own at the next start.
 const PARTED: Record<string, [list: string, column: string, rowsPerPart: number][]> = {
   progress: [["progress", "id", BLOCK_ROWS]],
   marks: [
     ["marks", "id", BLOCK_ROWS],
-    ["users", "user_id", BLOCK_ROWS],
+    ["users", "user_id", USER_BLOCK_ROWS],
   ],
-  users: [["users", "id", BLOCK_ROWS]],
+  users: [["users", "id", USER_BLOCK_ROWS]],
   reviews: [["courses", "course_id", 1]],
   user_courses: [["courses", "course_id", 1]],
 };
@@ -102,7 +105,7 @@ const VERSION_TRIGGERS = [
   ...Object.entries(PARTED).flatMap(([table, parts]) =>
     Object.entries(ROWS_OF).map(
       ([op, rows]) =>
-        `CREATE TRIGGER IF NOT EXISTS ${table}_${op.toLowerCase()}_parts AFTER ${op} ON ${table} BEGIN
+        `CREATE TRIGGER IF NOT EXISTS ${table}_${op.toLowerCase()}_parts_${parts.map((p) => p[2]).join("_")} AFTER ${op} ON ${table} BEGIN
            ${rows.flatMap((row) => parts.map(([list, column, n]) => bumpPart(list, column, n, row))).join("\n")}
          END;`,
     ),

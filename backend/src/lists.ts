@@ -3,7 +3,7 @@ import { progressBetween } from "./data/enrollment.ts";
 import { markRecord, marksBetween } from "./data/quizzes.ts";
 import { publicUser, usersBetween } from "./data/users.ts";
 import type { Db } from "./db.ts";
-import { BLOCK_ROWS, statement } from "./db.ts";
+import { BLOCK_ROWS, statement, USER_BLOCK_ROWS } from "./db.ts";
 import { type Piece, piece } from "./pieces.ts";
 
 // The long lists (every student's progress, marks and points, every course's figures) kept by
@@ -123,7 +123,7 @@ export interface RankedRow {
 // A ranking chunk ends after a student whose id hashes to this (one in 128), or at 512 students: the
 // cuts follow the students, not the places, so a student who climbs changes only the chunk he left
 // and the one he joined, and every other chunk keeps its compressed bytes.
-const endsChunk = (id: number) => Math.imul(id, 0x9e3779b1) >>> 25 === 0;
+export const endsChunk = (id: number) => Math.imul(id, 0x9e3779b1) >>> 25 === 0;
 const MAX_CHUNK = 512;
 
 /**
@@ -131,55 +131,96 @@ const MAX_CHUNK = 512;
  * stands among those at 0. Kept sorted between versions: a new version takes out and puts back the
  * students of the parts that changed only, then sorts an array that is nearly in order.
  */
+interface Ranked {
+  part: number;
+  id: number;
+  points: number;
+  text: string;
+  /** the chunk the student stood in at the last version */
+  chunk?: Chunk;
+}
+
+interface Chunk {
+  piece: Piece;
+  size: number;
+  /** the first chunk carries no comma before it */
+  first: boolean;
+}
+
+/** Where a ranking reads its students from: the parts of the accounts with their points. */
+export interface PartSource<R> {
+  current(): Part<R>[];
+}
+
 export class RankingAnswer<R extends RankedRow> {
   private seen = new Map<number, Part<R>>();
-  private entries: { part: number; id: number; points: number; text: string }[] = [];
+  private entries: Ranked[] = [];
+  private byId = new Map<number, Ranked>();
   private body: Piece[] | undefined;
-  private chunks = new Map<string, Piece>();
   private static readonly head = piece('{"status":true,"users":[');
   private static readonly end = piece("]}");
 
-  constructor(private readonly rows: PartedRows<R>) {}
+  constructor(private readonly rows: PartSource<R>) {}
 
   pieces(): Piece[] {
     const stale = new Set<number>();
-    const fresh: Part<R>[] = [];
+    const kept = new Set<Ranked>();
+    const added: Ranked[] = [];
     for (const part of this.rows.current()) {
       if (this.seen.get(part.key) === part) continue;
-      stale.add(part.key);
-      fresh.push(part);
       this.seen.set(part.key, part);
-    }
-    if (stale.size > 0 || !this.body) {
-      this.entries = this.entries.filter((e) => !stale.has(e.part));
-      for (const part of fresh) {
-        for (const r of part.rows) {
-          const text = JSON.stringify({ id: r.id, name: r.name, points: r.points });
-          this.entries.push({ part: part.key, id: r.id, points: r.points ?? 0, text });
+      stale.add(part.key);
+      for (const r of part.rows) {
+        // A student of a part read again keeps his entry (and his chunk) unless what he shows changed.
+        const text = JSON.stringify({ id: r.id, name: r.name, points: r.points });
+        const held = this.byId.get(r.id);
+        if (held?.text === text) {
+          kept.add(held);
+          continue;
         }
+        const entry = { part: part.key, id: r.id, points: r.points ?? 0, text };
+        this.byId.set(r.id, entry);
+        added.push(entry);
       }
+    }
+    if (!this.body || added.length > 0 || this.entries.some((e) => stale.has(e.part) && !kept.has(e))) {
+      this.entries = this.entries.filter((e) => {
+        if (!stale.has(e.part) || kept.has(e)) return true;
+        if (this.byId.get(e.id) === e) this.byId.delete(e.id);
+        return false;
+      });
+      for (const e of added) this.entries.push(e);
       this.entries.sort((a, b) => b.points - a.points || a.id - b.id);
       this.body = this.chunked();
     }
     return this.body;
   }
 
-  /** The sorted entries cut in chunks, each chunk's piece kept from the last version when unchanged. */
+  /**
+   * The sorted entries cut in chunks. A chunk whose students all stood, and alone, in one chunk of the
+   * last version, is that chunk: its text and compressed bytes are kept without being built again.
+   */
   private chunked(): Piece[] {
-    const next = new Map<string, Piece>();
     const out = [RankingAnswer.head];
+    const all = this.entries;
     let start = 0;
-    for (const [i, e] of this.entries.entries()) {
-      if (i < this.entries.length - 1 && !endsChunk(e.id) && i + 1 - start < MAX_CHUNK) continue;
-      const rows = this.entries.slice(start, i + 1).map((x) => x.text);
-      const text = `${start === 0 ? "" : ","}${rows.join(",")}`;
-      const p = next.get(text) ?? this.chunks.get(text) ?? piece(text);
-      next.set(text, p);
-      out.push(p);
+    for (let i = 0; i < all.length; i++) {
+      const last = all[i] as Ranked;
+      if (i < all.length - 1 && !endsChunk(last.id) && i + 1 - start < MAX_CHUNK) continue;
+      const old = (all[start] as Ranked).chunk;
+      let same = old !== undefined && old.size === i + 1 - start && old.first === (start === 0);
+      for (let k = start; same && k <= i; k++) same = (all[k] as Ranked).chunk === old;
+      let chunk = old;
+      if (!same || !chunk) {
+        const members = all.slice(start, i + 1);
+        const text = `${start === 0 ? "" : ","}${members.map((e) => e.text).join(",")}`;
+        chunk = { piece: piece(text), size: members.length, first: start === 0 };
+        for (const e of members) e.chunk = chunk;
+      }
+      out.push(chunk.piece);
       start = i + 1;
     }
     out.push(RankingAnswer.end);
-    this.chunks = next;
     return out;
   }
 }
@@ -217,7 +258,7 @@ export function longLists(db: Db) {
   const users = new PartedRows(
     db,
     "users",
-    BLOCK_ROWS,
+    USER_BLOCK_ROWS,
     (from, to) => usersBetween(db, from, to),
     (u) => u.id,
   );

@@ -6,6 +6,8 @@ import { allProgress } from "../src/data/enrollment.ts";
 import { allMarks, markRecord } from "../src/data/quizzes.ts";
 import { ranking, usersWithPoints } from "../src/data/users.ts";
 import { BLOCK_ROWS } from "../src/db.ts";
+import { endsChunk, type Part, RankingAnswer } from "../src/lists.ts";
+import { joinPieces } from "../src/pieces.ts";
 import type { RunningServer } from "../src/server.ts";
 import { startServer } from "../src/server.ts";
 import type { Rec, TestServer } from "./helpers.ts";
@@ -296,5 +298,78 @@ describe("the long lists after writes to some of their parts", () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+// The ranking keeps the compressed chunks that did not change; here each student is a part of his
+// own, so a change leaves most chunks as they were and the kept ones must still be right.
+describe("the ranking's chunks after students move", () => {
+  type Row = { id: number; name: string; points: number | null };
+  const model = new Map<number, Row>();
+  let parts = new Map<number, Part<Row>>();
+  const source = { current: () => [...parts.values()].sort((a, b) => a.key - b.key) };
+  const ranking = new RankingAnswer(source);
+  const put = (row: Row | { id: number; gone: true }) => {
+    if ("gone" in row) model.delete(row.id);
+    else model.set(row.id, row);
+    const now = model.get(row.id);
+    parts.set(row.id, { key: row.id, v: (parts.get(row.id)?.v ?? 0) + 1, rows: now ? [now] : [] });
+  };
+  const expected = () =>
+    JSON.stringify({
+      status: true,
+      users: [...model.values()].sort((a, b) => (b.points ?? 0) - (a.points ?? 0) || a.id - b.id),
+    });
+  const body = () => joinPieces(ranking.pieces()).toString();
+  let seed = 7;
+  const random = (n: number) => {
+    seed = (seed * 16807) % 2147483647;
+    return seed % n;
+  };
+
+  it("starts as the fresh order", () => {
+    for (let id = 1; id <= 3000; id++) put({ id, name: `S${id}`, points: id % 5 === 0 ? null : id % 17 });
+    parts = new Map(parts);
+    expect(body()).toBe(expected());
+  });
+
+  it.each([
+    ["one student climbs to the top", () => put({ id: 1500, name: "S1500", points: 99 })],
+    ["one falls to the bottom", () => put({ id: 1500, name: "S1500", points: 0 })],
+    ["one leaves", () => put({ id: 777, gone: true })],
+    ["a new one without a mark", () => put({ id: 3001, name: "New", points: null })],
+    ["one is renamed, his points kept", () => put({ id: 42, name: "Renamed", points: 42 % 17 })],
+    [
+      "three hundred of the last climb above everyone, then fall back",
+      () => {
+        // The highest id among them ends a chunk, so the chunk that stood first stays whole behind them.
+        const unranked = [...model.values()].filter((r) => r.points === null);
+        const end = unranked.findIndex((r, i) => i >= 300 && endsChunk(r.id));
+        const last = unranked.slice(end - 299, end + 1);
+        for (const r of last) put({ ...r, points: 500 });
+        expect(body()).toBe(expected());
+        for (const r of last) put(r);
+      },
+    ],
+    [
+      "every seventh gains a point",
+      () => {
+        for (const r of [...model.values()]) if (r.id % 7 === 0) put({ ...r, points: (r.points ?? 0) + 1 });
+      },
+    ],
+    [
+      "thirty single moves, each checked",
+      () => {
+        for (let i = 0; i < 30; i++) {
+          const id = 1 + random(3001);
+          const r = model.get(id);
+          if (r) put({ ...r, points: random(20) });
+          expect(body()).toBe(expected());
+        }
+      },
+    ],
+  ])("%s", (_what, change) => {
+    change();
+    expect(body()).toBe(expected());
   });
 });
