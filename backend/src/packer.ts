@@ -1,7 +1,7 @@
 import { Worker } from "node:worker_threads";
 
-// Compression of cached answers on a thread of its own. Not libuv's pool: password hashing and file
-// writes queue there, and an answer must not wait behind fifty sign-ups' scrypt.
+// Compression of large cached answers on a thread of its own. Not libuv's pool: password hashing and
+// file writes queue there, and an answer must not wait behind fifty sign-ups' scrypt.
 
 export type PackJob = "deflate-part" | "brotli";
 

@@ -1,9 +1,26 @@
-import { crc32 } from "node:zlib";
-import { pack } from "./packer.ts";
+import { brotliCompressSync, constants, crc32, deflateRawSync } from "node:zlib";
+import { type PackJob, pack } from "./packer.ts";
 
 // An answer as a row of pieces: the body is their bytes in order, and its gzip form is made of each
 // piece compressed on its own, so a new version of a long list compresses only the pieces that
-// changed. All compression runs on a thread of its own (packer.ts), never on the event loop.
+// changed. A new version's few changed pieces are compressed at once, on the event loop (well under
+// a millisecond); more than INLINE_BYTES go to a thread of their own (packer.ts), as a first build
+// of a long list does. Handing small pieces to the thread would cost more in waking it than it saves.
+
+/** At most this many bytes are compressed on the event loop for one answer. */
+export const INLINE_BYTES = 64 * 1024;
+
+const DEFLATE = { level: 6, finishFlush: constants.Z_SYNC_FLUSH };
+
+function compress(job: PackJob, data: Buffer, inline: boolean): Promise<Buffer> {
+  if (!inline) return pack(job, data);
+  if (job === "deflate-part") return Promise.resolve(deflateRawSync(data, DEFLATE));
+  return Promise.resolve(
+    brotliCompressSync(data, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 6, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+    }),
+  );
+}
 
 export interface Piece {
   text: Buffer;
@@ -59,9 +76,9 @@ export function crc32Combine(crcA: number, crcB: number, lengthB: number): numbe
   return (multiplyModP(p, crcA) ^ crcB) >>> 0;
 }
 
-function packed(p: Piece): Promise<Buffer> {
+function packed(p: Piece, inline: boolean): Promise<Buffer> {
   if (!p.packed) {
-    const job = pack("deflate-part", p.text);
+    const job = compress("deflate-part", p.text, inline);
     p.packed = job;
     // Not kept when it failed: the next answer compresses the piece again.
     job.catch(() => {
@@ -77,7 +94,8 @@ const LAST_BLOCK = Buffer.from([3, 0]);
 
 /** One gzip member of the whole body: the header, every piece's deflate, the last block, the trailer. */
 export async function gzipPieces(pieces: readonly Piece[]): Promise<Buffer> {
-  const parts = await Promise.all(pieces.map(packed));
+  const todo = pieces.reduce((n, p) => (p.packed ? n : n + p.text.length), 0);
+  const parts = await Promise.all(pieces.map((p) => packed(p, todo <= INLINE_BYTES)));
   let crc = 0;
   let length = 0;
   for (const p of pieces) {
@@ -92,5 +110,6 @@ export async function gzipPieces(pieces: readonly Piece[]): Promise<Buffer> {
 
 /** Brotli of the whole body, at the level the catalogue answers were always sent at. */
 export function brotliPieces(pieces: readonly Piece[]): Promise<Buffer> {
-  return pack("brotli", joinPieces(pieces));
+  const body = joinPieces(pieces);
+  return compress("brotli", body, body.length <= INLINE_BYTES);
 }
