@@ -27,6 +27,18 @@ export function addAnswerHeaders(app: FastifyInstance, policy: OriginPolicy): vo
   });
 }
 
+/**
+ * HTTP/1.1 requires a Host header: a request without one is refused here (Node's own refusal of it
+ * is turned off), so the refusal has the app's shape and the server's headers.
+ */
+export function requireHost(app: FastifyInstance): void {
+  app.addHook("onRequest", async (request, reply) => {
+    const raw = request.raw;
+    if (raw.httpVersion !== "1.1" || raw.headers.host !== undefined) return;
+    return reply.code(400).send(refusalBody(pathOf(request), "طلب غير صالح", "Bad request"));
+  });
+}
+
 /** Large JSON answers travel compressed (the cached catalogue answers come compressed already). */
 export function compressJson(app: FastifyInstance): void {
   app.addHook("onSend", async (request, reply, payload) => {
