@@ -188,6 +188,8 @@ export async function pictureIsWhole(data: Buffer, ext: Picture["ext"]): Promise
 }
 
 const notPicture = () => new ApiError(415, "يمكن إرسال الصور فقط", "Only pictures can be uploaded");
+const fieldTooLong = () =>
+  new ApiError(413, "نص أحد الحقول طويل جداً (16 كيلوبايت على الأكثر)", "A text field is too long (at most 16 KB)");
 const busy = () =>
   new ApiError(503, "الخادم مشغول باستلام صور أخرى، أعد المحاولة", "Busy receiving other pictures; try again", 1);
 
@@ -227,8 +229,10 @@ export async function readForm(request: FastifyRequest, allowFiles: boolean, tem
         if (part.file.truncated) {
           throw new ApiError(413, "الملفات كثيرة أو كبيرة جداً", "Too many or too large files (at most 10 of 10 MB)");
         }
-      } else if (typeof part.value === "string") {
-        fields[part.fieldname] = part.value;
+      } else {
+        // The parser cuts a field at fieldSize: a cut text is refused, never taken as if it were whole.
+        if (part.valueTruncated) throw fieldTooLong();
+        if (typeof part.value === "string") fields[part.fieldname] = part.value;
       }
     }
     const whole: Picture[] = [];
