@@ -186,3 +186,21 @@ describe("ids in fields and paths", () => {
     expect(Object.keys(await res.json()).sort()).toEqual(refusalKeys);
   });
 });
+
+describe("the installable app's own files", () => {
+  const appDir = mkdtempSync(join(tmpdir(), "tutor-app-"));
+  writeFileSync(join(appDir, "index.html"), "<!doctype html><title>app</title>");
+  writeFileSync(join(appDir, "sw.js"), "self.addEventListener('fetch', () => {});");
+  writeFileSync(join(appDir, "manifest.en.webmanifest"), '{"name":"Tutor Courses"}');
+  const s = serveForFile({ appDir });
+
+  it.each([
+    ["/sw.js", /^(text|application)\/javascript/],
+    ["/manifest.en.webmanifest", /^application\/manifest\+json/],
+  ])("%s goes out as what it is, revalidated on every start", async (path, type) => {
+    const res = await fetch(`${s.url}${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toMatch(type);
+    expect(res.headers.get("cache-control")).toBe("no-cache");
+  });
+});
