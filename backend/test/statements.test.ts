@@ -204,3 +204,54 @@ describe("the installable app's own files", () => {
     expect(res.headers.get("cache-control")).toBe("no-cache");
   });
 });
+
+describe("quiz marks", () => {
+  const s = serveForFile();
+  let student = 0;
+  const quizzes: { id: number; course_id: number; attempt: string; mark: string }[] = [];
+  const send = async (quiz: { id: number; course_id: number }, mark: number, key?: string) => {
+    const url = `${s.url}/api/quiz-user?user_id=${student}&quiz_id=${quiz.id}&video_id&course_id=${quiz.course_id}&mark=${mark}&times=1`;
+    const res = await fetch(url, { method: "POST", headers: key ? { "Idempotency-Key": key } : {} });
+    return { status: res.status, body: (await res.json()) as { status: boolean; quizUser?: { times: string } } };
+  };
+
+  it("an Idempotency-Key's refusal is not kept, and the key is forgotten after a day", async () => {
+    const reg = await post(s, "/api/user/register", {
+      name: "Marks",
+      email: "marks@demo.example",
+      password: "pass1234",
+      phone: "+9647709990401",
+    });
+    student = reg.body.user.id;
+    for (const lesson of (await get(s, "/api/course-videoes/9")).body.courseVideoes as { id: number }[]) {
+      const quiz = (await get(s, `/api/video-quiz/${lesson.id}`)).body.VideoQuiz;
+      if (quiz) quizzes.push(quiz);
+    }
+    const [quiz] = quizzes;
+    if (!quiz) throw new Error("course 9 has no lesson quiz");
+    // Not in the course yet: refused, and the refusal is judged again once he has joined.
+    expect((await send(quiz, 2, '"k-1"')).body.status).toBe(false);
+    await post(s, "/api/add-course-user", { user_id: student, course_id: 9, progress: 0 });
+    expect((await send(quiz, 2, '"k-1"')).body).toMatchObject({ status: true, quizUser: { times: "1" } });
+    expect((await send(quiz, 2, '"k-1"')).body.quizUser?.times).toBe("1");
+    s.db().prepare("UPDATE idempotency SET created_at = created_at - 86400001 WHERE user_id = ?").run(student);
+    expect((await send(quiz, 2, '"k-1"')).body.quizUser?.times).toBe("2");
+  });
+
+  it("takes a mark from -2 × attempts to questions × mark; a negative one counts 0 points", async () => {
+    const quiz = quizzes[1];
+    if (!quiz) throw new Error("course 9 has a second lesson quiz");
+    const lowest = -2 * Number(quiz.attempt);
+    const questions = (await get(s, `/api/quiz-questions/${quiz.id}`)).body.quizQuestions.length;
+    const highest = questions * Number(quiz.mark);
+    expect([(await send(quiz, lowest - 1)).status, (await send(quiz, highest + 1)).status]).toEqual([400, 400]);
+    expect((await send(quiz, lowest)).body).toMatchObject({ status: true, quizUser: { times: "1" } });
+    const points = async () =>
+      (await get(s, "/api/userPoint")).body.users.find((u: { id: number }) => u.id === student)?.points;
+    // The first quiz's best mark, 2, and nothing below zero for this one.
+    const before = await points();
+    expect(before).toBe(2);
+    expect((await send(quiz, highest)).body.status).toBe(true);
+    expect(await points()).toBe(before + highest);
+  });
+});
