@@ -1,9 +1,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import { connect as connectHttp2 } from "node:http2";
 import { connect as connectTcp, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { connect as connectTls } from "node:tls";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { OriginPolicy } from "../src/policy.ts";
+import { parserRefusal } from "../src/raw_refusals.ts";
 import { selfSignedCertificate } from "../src/self_signed.ts";
 import { type RunningServer, startServer } from "../src/server.ts";
 
@@ -140,8 +144,10 @@ describe("malformed requests over plain HTTP/1.1", () => {
 describe("malformed requests over HTTP/1.1 on the TLS port", () => {
   const dir = mkdtempSync(join(tmpdir(), "tutor-raw-tls-"));
   let server: RunningServer;
+  let ca: Buffer;
   beforeAll(async () => {
     const { cert, key } = selfSignedCertificate(dir);
+    ca = cert;
     server = await startServer({ port: 0, dataDir: join(dir, "data"), demo: true, log: false, tls: { cert, key } });
   });
   afterAll(async () => {
@@ -157,4 +163,49 @@ describe("malformed requests over HTTP/1.1 on the TLS port", () => {
       expectAppRefusal(await exchange(open, request), status);
     },
   );
+
+  it.each([
+    ["a path the router cannot decode", { ":path": "/api/%ZZ" }, 400],
+    ["an Expect other than 100-continue", { ":path": "/api/stages", expect: "foo" }, 417],
+  ])("over HTTP/2, %s: the app's refusal with the security headers", async (_name, headers, status) => {
+    const session = connectHttp2(server.url, { ca });
+    try {
+      const answer = await new Promise<RawAnswer>((resolve, reject) => {
+        const stream = session.request(headers);
+        let head: Record<string, string> = {};
+        let body = "";
+        stream.on("response", (h) => {
+          head = Object.fromEntries(Object.entries(h).map(([k, v]) => [k, String(v)]));
+        });
+        stream.on("data", (chunk: Buffer) => {
+          body += chunk.toString();
+        });
+        stream.on("error", reject);
+        stream.on("end", () => resolve({ status: Number(head[":status"]), headers: head, body }));
+        stream.end();
+      });
+      expectAppRefusal(answer, status);
+    } finally {
+      session.close();
+    }
+  });
+});
+
+describe("a request Node gives up on waiting for", () => {
+  it("is answered 408 in the app's shape when the request time runs out", async () => {
+    const server = createServer({ requestTimeout: 300, connectionsCheckingInterval: 50 }, (_req, res) => res.end());
+    server.on("clientError", parserRefusal(new OriginPolicy(undefined)));
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    try {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      // The head never ends: a sender that stalls after its first line.
+      expectAppRefusal(
+        await exchange(() => connectTcp(port, "127.0.0.1"), "POST /api/review HTTP/1.1\r\nHost: x\r\n"),
+        408,
+      );
+    } finally {
+      server.close();
+    }
+  });
 });
