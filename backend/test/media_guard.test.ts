@@ -46,6 +46,8 @@ describe("the media guard reads the path as the router does", () => {
     ["a segment, encoded", "/medi%61/videos/hls/lesson-360p-0.m4s"],
     ["a clip, encoded", `/%6Dedia/${CLIP}`],
     ["a clip through another folder", `/public/../media/${CLIP}`],
+    ["an absolute address, as sent to a proxy", `http://127.0.0.1/media/${PLAYLIST}`],
+    ["an absolute address, encoded", `http://127.0.0.1/%6Dedia/${PLAYLIST}`],
     ["a forged signature", `/%6Dedia/${PLAYLIST}?expires=9999999999&sig=AAAAAAAAAAAAAAAAAAAAAAAA`],
   ])("refuses %s, never serving it: %s", async (_name, path) => {
     const { status, body } = await rawGet(path);
