@@ -188,6 +188,8 @@ function createApp(opts: ServerOptions, policy: OriginPolicy): FastifyInstance {
         ...common,
         http2: true,
         https: { allowHTTP1: true, cert: opts.tls.cert, key: opts.tls.key },
+        // Closing ends the open HTTP/2 sessions (after their streams), or a browser's idle one holds the stop.
+        forceCloseConnections: true,
       })
     : // A request without Host is refused by the server's own hook, in the app's shape (requireHost).
       Fastify({ ...common, http: { requireHostHeader: false } })) as unknown as FastifyInstance;
