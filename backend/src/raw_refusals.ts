@@ -38,16 +38,36 @@ function refusalHeaders(policy: OriginPolicy, origin: string | undefined, body: 
   };
 }
 
+/** Node's answer in progress on a connection (a request read before the broken one), if any. */
+type HttpSocket = Duplex & { _httpMessage?: ServerResponse | null };
+
 /**
  * Answers a connection whose request Node's parser refused, then closes it: the parser cannot go on
- * after a broken request, so the answer is complete and minimal.
+ * after a broken request, so the answer is complete and minimal. A request read whole before the
+ * broken one on the same connection gets its own answer first, so no answer is taken for another's.
  */
 export function parserRefusal(policy: OriginPolicy) {
-  return (err: Error & { code?: string }, socket: Duplex): void => {
+  return (err: Error & { code?: string }, socket: HttpSocket): void => {
     if (err.code === "ECONNRESET" || socket.destroyed) return;
     if (!socket.writable) {
       socket.destroy();
       return;
+    }
+    const pending = socket._httpMessage;
+    if (pending && !pending.writableFinished) {
+      // The broken bytes came after a whole request: its answer goes out first.
+      if (pending.req.complete) {
+        pending.once("finish", () => parserRefusal(policy)(err, socket));
+        pending.once("close", () => {
+          if (!pending.writableFinished) socket.destroy();
+        });
+        return;
+      }
+      // The request's own body is broken; once its answer has begun, nothing can be said any more.
+      if (pending.headersSent) {
+        socket.destroy();
+        return;
+      }
     }
     const refusal = PARSER_REFUSALS[err.code ?? ""] ?? BAD_REQUEST;
     const body = JSON.stringify(refusalBody("", refusal.ar, refusal.en));

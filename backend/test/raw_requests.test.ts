@@ -131,6 +131,21 @@ describe("malformed requests over plain HTTP/1.1", () => {
     expectAppRefusal(await exchange(() => connectTcp(server.port, "127.0.0.1"), request), status);
   });
 
+  it("a broken request after a whole one on the same connection: the whole one's answer comes first", async () => {
+    const received = await new Promise<string>((resolve) => {
+      const socket = connectTcp(server.port, "127.0.0.1");
+      let data = "";
+      socket.on("data", (chunk: Buffer) => {
+        data += chunk.toString("utf8");
+      });
+      socket.on("close", () => resolve(data));
+      socket.write("GET /api/stages HTTP/1.1\r\nHost: x\r\n\r\nGARBAGE\r\n\r\n");
+    });
+    const [first, second] = received.split(/(?=HTTP\/1\.1 )/);
+    expect(first).toMatch(/^HTTP\/1\.1 200 [\s\S]*"stages":\[/);
+    expect(second).toMatch(/^HTTP\/1\.1 400 [\s\S]*"message_en":"Bad request"}$/);
+  });
+
   it("a refused request from the app's web view still carries the CORS header", async () => {
     const answer = await exchange(
       () => connectTcp(server.port, "127.0.0.1"),
