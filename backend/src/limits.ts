@@ -20,6 +20,8 @@ export const LIMIT_RULES = {
   codeStudentAtAddress: { max: 5, windowMs: 10 * MINUTE },
   /** wrong purchase codes from one address, whatever student they name (several may share one) */
   codeAddress: { max: 20, windowMs: 10 * MINUTE },
+  /** the same over a day: an address is what a guesser cannot make more of for free */
+  codeAddressDay: { max: 100, windowMs: DAY },
   /** failed sign-ins to one account from one address */
   signInAccountAtAddress: { max: 5, windowMs: 60 * MINUTE, growing: { baseMs: 1000, capMs: 15 * MINUTE } },
   /** failed sign-ins to one account from addresses it has not signed in from before */
@@ -199,9 +201,9 @@ export class Limiter {
 /** Keys of what is remembered for weeks rather than counted for an hour. */
 export const KNOWN_PREFIX = "known:";
 
-/** Forgets counters past their longest window (an hour), and known addresses after their time. */
+/** Forgets counters past their longest window (a day), and known addresses after their time. */
 export function forgetOldCounts(db: Db, now = Date.now()): void {
   const known = `${KNOWN_PREFIX}%`;
-  db.prepare("DELETE FROM limits WHERE last_at < ? AND key NOT LIKE ?").run(now - 2 * 60 * 60 * 1000, known);
+  db.prepare("DELETE FROM limits WHERE last_at < ? AND key NOT LIKE ?").run(now - DAY - 60 * MINUTE, known);
   db.prepare("DELETE FROM limits WHERE last_at < ? AND key LIKE ?").run(now - KNOWN_ADDRESS_MS, known);
 }

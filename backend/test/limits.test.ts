@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addressKey } from "../src/limits.ts";
+import { addressKey, forgetOldCounts, KNOWN_ADDRESS_MS, LIMIT_RULES, Limiter } from "../src/limits.ts";
+import { migrate } from "../src/migrations.ts";
 import type { RunningServer } from "../src/server.ts";
 import { startServer } from "../src/server.ts";
 import type { Answer, TestServer } from "./helpers.ts";
@@ -175,6 +176,49 @@ describe("sign-up", () => {
     expect((await signUp(at, 3)).body.status).toBe(true);
     expectWait(await signUp(at, 4), 59 * 60);
     expect((await signUp("127.0.4.2", 4)).body.status).toBe(true);
+  });
+});
+
+describe("over days, on a clock of its own", () => {
+  const setup = () => {
+    const db = new Database(":memory:");
+    migrate(db);
+    const clock = { now: 0 };
+    return { db, clock, limiter: new Limiter(db, () => clock.now) };
+  };
+  const MINUTE = 60_000;
+
+  it("one address gets 100 wrong codes a day, at most 20 in ten minutes, through the hourly clean-up", () => {
+    const { db, clock, limiter } = setup();
+    const tried: number[] = [];
+    for (let minute = 0; minute < 24 * 60; minute += 10) {
+      clock.now = minute * MINUTE;
+      if (minute % 60 === 0) forgetOldCounts(db, clock.now);
+      let n = 0;
+      for (let i = 0; i < 30; i++) {
+        try {
+          limiter.take(["code:addr:x", LIMIT_RULES.codeAddress], ["code:addr-day:x", LIMIT_RULES.codeAddressDay]);
+          n++;
+        } catch {
+          // held back
+        }
+      }
+      tried.push(n);
+    }
+    expect(tried.slice(0, 6)).toEqual([20, 20, 20, 20, 20, 0]);
+    expect(tried.reduce((a, b) => a + b)).toBe(100);
+  });
+
+  it.each([
+    [KNOWN_ADDRESS_MS - 60 * MINUTE, true],
+    [KNOWN_ADDRESS_MS + 60 * MINUTE, false],
+  ])("an address signed in from is known %i ms later: %s, through the clean-up", (later, known) => {
+    const { db, clock, limiter } = setup();
+    limiter.remember("known:x");
+    clock.now = later;
+    forgetOldCounts(db, clock.now);
+    expect(limiter.knows("known:x", KNOWN_ADDRESS_MS)).toBe(known);
+    expect(db.prepare("SELECT COUNT(*) AS n FROM limits").get()).toEqual({ n: known ? 1 : 0 });
   });
 });
 

@@ -31,6 +31,7 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const taken = limiter.take(
       [`code:at:${address} ${userId}`, limiter.rules.codeStudentAtAddress],
       [`code:addr:${address}`, limiter.rules.codeAddress],
+      [`code:addr-day:${address}`, limiter.rules.codeAddressDay],
     );
     const row = purchaseCode(db, code);
     // The same student sending again, within a day, the code he redeemed: his earlier request went
