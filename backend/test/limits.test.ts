@@ -156,6 +156,8 @@ describe("tries sent at once", () => {
     expect(statusCounts(burst)).toEqual({ 404: 5, 429: 25 });
     const own = await redeemFrom(s, "127.0.5.2", HUDA, "482915");
     expect(own.body).toMatchObject({ status: true, course_id: 3 });
+    // The good code gave its try back.
+    expect(counted("code:addr:127.0.5.2")).toBeUndefined();
   });
 });
 

@@ -112,9 +112,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!(await verifyPassword(password, user?.password_hash)) || !user) {
       throw new ApiError(401, "البريد الإلكتروني أو كلمة المرور غير صحيحة", "Wrong e-mail or password");
     }
-    taken.giveBack();
-    limiter.clear(place.here);
-    limiter.remember(place.known);
+    // One commit: the try given back, the failures from here forgotten, this address known to the account.
+    db.transaction(() => {
+      taken.giveBack();
+      limiter.clear(place.here);
+      limiter.remember(place.known);
+    }).immediate();
     const complete = isComplete(user);
     return {
       status: true,

@@ -46,14 +46,16 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): void {
       taken.giveBack();
       return { status: true, message: "تمت إضافة الكورس / Course added", course_id: row.course_id };
     }
-    // Unknown and used codes keep their count; a good one gives it back, whatever comes of it.
+    // Unknown and used codes keep their count; a good one gives it back.
     if (!row) throw notFound("الكود غير موجود", "Unknown code");
     if (row.used_by !== null) throw refused("هذا الكود مستخدم من قبل", "This code has already been used");
-    taken.giveBack();
     if (owns(db, userId, row.course_id)) {
+      taken.giveBack();
       throw refused("أنت مشترك في هذا الكورس من قبل", "You already have this course");
     }
     db.transaction(() => {
+      // Given back in the purchase's commit; a code spent by another request at the same moment counts as used.
+      taken.giveBack();
       // The update only succeeds once, even if the same code is sent twice at the same moment.
       if (!spendCode(db, row.id, userId)) throw refused("هذا الكود مستخدم من قبل", "This code has already been used");
       enroll(db, userId, row.course_id);
