@@ -134,16 +134,23 @@ export class Limiter {
    * try against each key, in the same transaction.
    */
   take(...limits: Limit[]): Taken {
+    // Refused first without the write lock: a flood of held-back tries does not queue the writers.
+    this.refuseIfHeld(limits, this.now());
     const counts = this.db
       .transaction((): Count[] => {
         const now = this.now();
-        const rows = limits.map(([key]) => this.row(key));
-        const wait = Math.max(0, ...limits.map(([, rule], i) => this.waitFor(rows[i], rule, now)));
-        if (wait > 0) throw tooMany(wait);
+        const rows = this.refuseIfHeld(limits, now);
         return limits.map(([key, rule], i) => this.count(key, rule, rows[i], now));
       })
       .immediate();
     return { giveBack: () => this.giveBack(counts) };
+  }
+
+  private refuseIfHeld(limits: Limit[], now: number): (Row | undefined)[] {
+    const rows = limits.map(([key]) => this.row(key));
+    const wait = Math.max(0, ...limits.map(([, rule], i) => this.waitFor(rows[i], rule, now)));
+    if (wait > 0) throw tooMany(wait);
+    return rows;
   }
 
   private count(key: string, rule: LimitRule, row: Row | undefined, now: number): Count {
