@@ -8,7 +8,7 @@ import { lockFolder } from "../src/folder.ts";
 import { MAX_PUSH_CLIENTS } from "../src/push.ts";
 import { startServer } from "../src/server.ts";
 import type { TestServer } from "./helpers.ts";
-import { get, post, serveForFile } from "./helpers.ts";
+import { get, post, postFrom, redeemFrom, serveForFile, statusCounts } from "./helpers.ts";
 
 // Several processes on one data folder, the server's modes and its crowd limits.
 
@@ -122,6 +122,23 @@ describe("cluster mode", () => {
       const ids = new Set((await get(s, "/api/user/users")).body.users.map((u: { id: number }) => u.id));
       for (const id of registered) expect(ids.has(id)).toBe(true);
     }
+    await stop(run.child);
+  });
+});
+
+describe("limits on 4 workers", () => {
+  it("count tries sent at once exactly: 5 sign-ins to one account from one address, 20 codes from one address", async () => {
+    const run = await launch({ DATA_DIR: folder(), WORKERS: "4" });
+    const s = { url: run.url } as TestServer;
+    const signIn = (password: string) =>
+      postFrom(s, "127.0.6.1", "/api/user/login", { email: "sara@demo.example", password });
+    // Eight students, so that the address's limit is the one reached.
+    const codes = Array.from({ length: 40 }, (_, i) => redeemFrom(s, "127.0.6.2", 6 + (i % 8), String(800000 + i)));
+    const signIns = [...Array.from({ length: 200 }, () => signIn("wrong-password")), signIn("sara1234")];
+    const [tried, redeemed] = await Promise.all([Promise.all(signIns), Promise.all(codes)]);
+    expect(statusCounts(tried)).toEqual({ 401: 5, 429: 196 });
+    expect(tried.at(-1)?.status).toBe(429);
+    expect(statusCounts(redeemed)).toEqual({ 404: 20, 429: 20 });
     await stop(run.child);
   });
 });
