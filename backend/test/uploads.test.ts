@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { MAX_CONCURRENT_UPLOADS } from "../src/uploads.ts";
+import { MAX_CONCURRENT_UPLOADS, waitingUploads } from "../src/uploads.ts";
 import type { FilePart } from "./helpers.ts";
 import { get, jpeg, png, postForm, SARA, serveForFile } from "./helpers.ts";
 
@@ -10,9 +10,10 @@ import { get, jpeg, png, postForm, SARA, serveForFile } from "./helpers.ts";
 // they are whole pictures; malformed bodies and addresses get the app's refusal shape.
 
 const s = serveForFile();
+/** The temporaries of uploads in flight, in every process's folder. */
 const temporaries = () => {
   const dir = join(s.dataDir, "tmp");
-  return existsSync(dir) ? readdirSync(dir) : [];
+  return existsSync(dir) ? readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()) : [];
 };
 const bytes = (...parts: (string | Uint8Array)[]) =>
   new Uint8Array(Buffer.concat(parts.map((p) => (typeof p === "string" ? Buffer.from(p, "latin1") : Buffer.from(p)))));
@@ -71,7 +72,7 @@ describe("where files are taken", () => {
     expect(temporaries()).toEqual([]);
   });
 
-  it("takes a limited number of uploads at once; dropped uploads leave no temporary", async () => {
+  it("takes a limited number of uploads at once, queues as many more, and asks the rest to come back", async () => {
     const boundary = "held-upload";
     const held = Array.from({ length: MAX_CONCURRENT_UPLOADS }, () => {
       const req = httpRequest(`${s.url}/api/makeanswer`, {
@@ -84,13 +85,19 @@ describe("where files are taken", () => {
       return req;
     });
     await expect.poll(() => temporaries().length).toBe(MAX_CONCURRENT_UPLOADS);
-    const refused = await answerWith([{ field: "image[0]", data: jpeg() }]);
+    const queued = Array.from({ length: MAX_CONCURRENT_UPLOADS }, () =>
+      answerWith([{ field: "image[0]", data: jpeg() }]),
+    );
+    await expect.poll(() => waitingUploads()).toBe(MAX_CONCURRENT_UPLOADS);
+    const form = new FormData();
+    form.append("image[0]", new Blob([jpeg()]), "a.jpg");
+    const refused = await fetch(`${s.url}/api/makeanswer`, { method: "POST", body: form });
     expect(refused.status).toBe(503);
-    expect(refused.body.status).toBe(false);
+    expect(refused.headers.get("retry-after")).toBe("1");
+    expect((await refused.json()).status).toBe(false);
     for (const req of held) req.destroy();
-    for (let i = 0; i < 50 && temporaries().length > 0; i++) await new Promise((r) => setTimeout(r, 20));
-    expect(temporaries()).toEqual([]);
-    expect((await answerWith([{ field: "image[0]", data: jpeg() }])).status).toBe(200);
+    expect((await Promise.all(queued)).map((a) => a.status)).toEqual(queued.map(() => 200));
+    await expect.poll(() => temporaries()).toEqual([]);
   });
 });
 
