@@ -1,10 +1,11 @@
 import { existsSync, readdirSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { join } from "node:path";
+import { deflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { MAX_CONCURRENT_UPLOADS, waitingUploads } from "../src/uploads.ts";
 import type { FilePart } from "./helpers.ts";
-import { get, jpeg, png, postForm, SARA, serveForFile } from "./helpers.ts";
+import { get, jpeg, png, pngChunk, postForm, SARA, serveForFile } from "./helpers.ts";
 
 // Uploads: files only where a route takes them, streamed to temporaries under caps, refused unless
 // they are whole pictures; malformed bodies and addresses get the app's refusal shape.
@@ -30,6 +31,37 @@ const answerWith = async (files: FilePart[]) =>
     files,
   );
 
+/** A whole, blank 1-bit grey PNG of any size (a few bytes per row even when huge). */
+function greyPng(width: number, height: number): Uint8Array {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 1;
+  const rows = deflateSync(Buffer.alloc(height * (1 + Math.ceil(width / 8))));
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return bytes(signature, pngChunk("IHDR", header), pngChunk("IDAT", rows), pngChunk("IEND", Buffer.alloc(0)));
+}
+
+/** The whole 8 × 8 JPEG with its frame header claiming another size. */
+function jpegClaiming(width: number, height: number): Uint8Array {
+  const data = Buffer.from(jpeg());
+  const frame = data.indexOf(Buffer.from([0xff, 0xc0]));
+  data.writeUInt16BE(height, frame + 5);
+  data.writeUInt16BE(width, frame + 7);
+  return new Uint8Array(data);
+}
+
+/** A lossless WebP whose header gives this size (its pixel data is not read). */
+function webpClaiming(width: number, height: number): Uint8Array {
+  const body = Buffer.alloc(6);
+  body[0] = 0x2f;
+  body.writeUInt32LE(((width - 1) | ((height - 1) << 14)) >>> 0, 1);
+  const chunk = bytes("VP8L", new Uint8Array([6, 0, 0, 0]), body);
+  const size = Buffer.alloc(4);
+  size.writeUInt32LE(4 + chunk.length, 0);
+  return bytes("RIFF", size, "WEBP", chunk);
+}
+
 describe("pictures", () => {
   const whole = jpeg();
   it.each([
@@ -50,6 +82,22 @@ describe("pictures", () => {
     const res = await answerWith([{ field: "image[0]", data: new Uint8Array(data) }]);
     expect(res.status).toBe(415);
     expect(res.body.status).toBe(false);
+    expect(temporaries()).toEqual([]);
+  });
+
+  // The cap is MAX_PICTURE_PIXELS (24 MP) for every format.
+  it.each([
+    ["a JPEG claiming 65,535 × 65,535", jpegClaiming(65_535, 65_535), 415],
+    ["a JPEG claiming 6,000 × 4,001", jpegClaiming(6_000, 4_001), 415],
+    ["a JPEG of 6,000 × 4,000", jpegClaiming(6_000, 4_000), 200],
+    ["a PNG of 7,000 × 7,000", greyPng(7_000, 7_000), 415],
+    ["a PNG of 4,000 × 6,000", greyPng(4_000, 6_000), 200],
+    ["a WebP claiming 16,384 × 16,384", webpClaiming(16_384, 16_384), 415],
+    ["a WebP of 6,000 × 4,000", webpClaiming(6_000, 4_000), 200],
+  ])("by its size in pixels: %s answers %i", async (_name, data, status) => {
+    const res = await answerWith([{ field: "image[0]", data: new Uint8Array(data) }]);
+    expect(res.status).toBe(status);
+    expect(res.body.status).toBe(status === 200);
     expect(temporaries()).toEqual([]);
   });
 
