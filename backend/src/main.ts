@@ -46,7 +46,7 @@ const options: ServerOptions = {
   tls,
   timeouts: {
     requestTimeout: milliseconds(env.REQUEST_TIMEOUT_MS, DEFAULT_TIMEOUTS.requestTimeout),
-    bodyIdleTimeout: milliseconds(env.BODY_IDLE_TIMEOUT_MS, DEFAULT_TIMEOUTS.bodyIdleTimeout),
+    bodyIdleTimeout: milliseconds(env.BODY_IDLE_MS, DEFAULT_TIMEOUTS.bodyIdleTimeout),
   },
 };
 

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from "node:http";
-import type { Http2ServerRequest } from "node:http2";
+import { constants, type Http2ServerRequest } from "node:http2";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
 // How long a sender may take over a request's body. A phone on a slow network is slow but keeps
@@ -23,8 +23,17 @@ export const MIN_PROGRESS_BYTES = 1024;
 
 type RawRequest = IncomingMessage | Http2ServerRequest;
 
-/** Over HTTP/2 the bytes are counted on the connection, which the request's stream shares with others. */
-const bytesRead = (raw: RawRequest) => raw.socket?.bytesRead ?? 0;
+/**
+ * Bytes read on the request's connection. Over HTTP/2 the connection is shared by other streams, and
+ * once the session has closed its socket proxy throws: then nothing more can arrive.
+ */
+function bytesRead(raw: RawRequest): number {
+  try {
+    return raw.socket?.bytesRead ?? 0;
+  } catch {
+    return 0;
+  }
+}
 
 function hasBody(raw: RawRequest): boolean {
   if ("stream" in raw) return raw.stream.endAfterHeaders === false;
@@ -51,7 +60,6 @@ class BodyWatch {
     const stop = () => clearInterval(this.timer);
     raw.once("end", stop);
     raw.once("close", stop);
-    raw.once("error", stop);
   }
 
   /** While the server itself is not reading (a request waiting for an upload slot), the sender is not idle. */
@@ -88,7 +96,9 @@ class BodyWatch {
   /** Closes the connection (over HTTP/2 the stream): whoever reads the body gets an error and lets go. */
   private drop(): void {
     clearInterval(this.timer);
-    this.raw.destroy();
+    // An HTTP/2 request's destroy ends only its reading side; the stream itself is cancelled.
+    if ("stream" in this.raw) this.raw.stream.close(constants.NGHTTP2_CANCEL);
+    else this.raw.destroy();
   }
 }
 

@@ -1,7 +1,11 @@
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { request as httpRequest } from "node:http";
+import { connect } from "node:http2";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { selfSignedCertificate } from "../src/self_signed.ts";
+import { type RunningServer, startServer } from "../src/server.ts";
 import { MAX_CONCURRENT_UPLOADS } from "../src/uploads.ts";
 import { get, jpeg, postForm, SARA, serveForFile } from "./helpers.ts";
 
@@ -13,10 +17,9 @@ const WHOLE = 4000;
 const s = serveForFile({ timeouts: { bodyIdleTimeout: IDLE, requestTimeout: WHOLE } });
 const boundary = "slow-sender";
 const fileHead = `--${boundary}\r\nContent-Disposition: form-data; name="image[0]"; filename="a.jpg"\r\n\r\n`;
-const temporaries = () => {
-  const dir = join(s.dataDir, "tmp");
-  return existsSync(dir) ? readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()) : [];
-};
+const filesUnder = (dir: string) =>
+  existsSync(dir) ? readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()) : [];
+const temporaries = () => filesUnder(join(s.dataDir, "tmp"));
 
 async function homeworkId(): Promise<number> {
   const all = (await get(s, "/api/homework")).body.uservideo as { id: number; video: { course_id: number } }[];
@@ -129,5 +132,50 @@ describe("slow senders", () => {
     });
     expect((await sent.json()).delivered).toBe(1);
     controller.abort();
+  });
+});
+
+describe("slow senders over HTTP/2", () => {
+  const dir = mkdtempSync(join(tmpdir(), "tutor-slow-h2-"));
+  let server: RunningServer;
+  let ca: Buffer;
+  beforeAll(async () => {
+    const { cert, key } = selfSignedCertificate(dir);
+    ca = cert;
+    server = await startServer({
+      port: 0,
+      dataDir: join(dir, "data"),
+      demo: true,
+      log: false,
+      tls: { cert, key },
+      timeouts: { bodyIdleTimeout: IDLE, requestTimeout: WHOLE },
+    });
+  });
+  afterAll(async () => {
+    await server?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("a stalled upload's stream is closed; the connection goes on serving", async () => {
+    const session = connect(server.url, { ca });
+    try {
+      const stalled = session.request({ ":method": "POST", ":path": "/api/makeanswer", "content-type": multipart });
+      stalled.write(fileHead + " ".repeat(512));
+      const closed = await new Promise<number>((resolve) => {
+        stalled.on("response", () => resolve(-1));
+        stalled.on("close", () => resolve(stalled.rstCode ?? 0));
+        stalled.on("error", () => undefined);
+      });
+      expect(closed).toBeGreaterThan(0);
+      await expect.poll(() => filesUnder(join(dir, "data", "tmp"))).toEqual([]);
+      const status = await new Promise<number>((resolve) => {
+        const next = session.request({ ":path": "/api/stages" });
+        next.on("response", (h) => resolve(Number(h[":status"])));
+        next.resume();
+      });
+      expect(status).toBe(200);
+    } finally {
+      session.close();
+    }
   });
 });
