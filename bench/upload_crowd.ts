@@ -14,8 +14,10 @@ const TINY = Buffer.from(
   "/9j/4AAQSkZJRgABAgAAAQABAAD//gAQTGF2YzU5LjM3LjEwMAD/2wBDAAgoKC8oLzc3Nzc3N0E8QUNDQ0FBQUFDQ0NISEhVVVVISEhDQ0hIUFBVVVxfXFdXVVdfX2RkZHh4c3OMjJGsrM//xABLAAEBAAAAAAAAAAAAAAAAAAAABAEBAAAAAAAAAAAAAAAAAAAABhABAAAAAAAAAAAAAAAAAAAAABEBAAAAAAAAAAAAAAAAAAAAAP/AABEIAAgACAMBIgACEQADEQD/2gAMAwEAAhEDEQA/AKwAw9f/2Q==",
   "base64",
 );
+// STUFFED=1: coded data made only of stuffed 0xFF bytes, the slowest kind to walk.
 function largeJpeg(size: number): Blob {
-  const scan = randomBytes(size);
+  const scan = process.env.STUFFED === "1" ? Buffer.alloc(size) : randomBytes(size);
+  if (process.env.STUFFED === "1") for (let i = 0; i < scan.length; i += 2) scan[i] = 0xff;
   for (let i = 0; i < scan.length - 1; i++) if (scan[i] === 0xff) scan[i + 1] = 0;
   scan[scan.length - 1] = 0;
   return new Blob([TINY.subarray(0, TINY.length - 2), scan, Buffer.from([0xff, 0xd9])]);

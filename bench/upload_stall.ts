@@ -47,7 +47,8 @@ function reader(url: string): string {
 const dataDir = mkdtempSync(join(tmpdir(), "bench-uploads-"));
 const server = await launch(dataDir);
 try {
-  console.log(`server: ${MAIN}, one worker; reader: wrk -c 10 on /api/courses for ${SECONDS} s`);
+  const kind = process.env.STUFFED === "1" ? "coded data of stuffed 0xFF only" : "random coded data";
+  console.log(`server: ${MAIN}, one worker; reader: wrk -c 10 on /api/courses for ${SECONDS} s; JPEGs of ${kind}`);
   console.log(`reader alone:            ${reader(server.url)}`);
   const crowd = spawn(process.execPath, ["--import", "tsx", CROWD, server.url], {
     env: { ...process.env, UPLOADERS: "20", SECONDS: String(SECONDS + 2) },
