@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { addVary, COMPRESS_FROM, chooseEncoding, compressBody, NO_STORE, REVALIDATE } from "./compression.ts";
 import { ApiError, pathOf, refusalBody, sendRefusal } from "./http.ts";
-import { mediaLinkValid } from "./media.ts";
+import { isMediaPath, mediaLinkValid } from "./media.ts";
 import { FRAMED_PAGES, isServicePath, type OriginPolicy, UNSTORED_PREFIXES } from "./policy.ts";
 
 // What the server does around every route: headers, compression, the media guard, the request log,
@@ -46,10 +46,16 @@ export function compressJson(app: FastifyInstance): void {
   });
 }
 
-/** Lesson files only through the signed, expiring links of the configuration documents. */
+/**
+ * Lesson files only through the signed, expiring links of the configuration documents. A request is
+ * guarded when the route it reached serves media, or its decoded path lies under /media/: the router
+ * decodes "/%6Dedia/" to a media route, so the raw text alone does not tell. The signature is over
+ * the exact path the link carried, so any other spelling of it is refused.
+ */
 export function guardMedia(app: FastifyInstance, mediaKey: Buffer): void {
   app.addHook("onRequest", async (request, reply) => {
-    if (!request.url.startsWith("/media/")) return;
+    const route = request.routeOptions.url;
+    if (!route?.startsWith("/media/") && !isMediaPath(request.url)) return;
     if (!mediaLinkValid(mediaKey, request.url)) {
       return reply
         .code(403)

@@ -1,9 +1,11 @@
 import type Database from "better-sqlite3";
 import { SCHOOL_SCHEMA } from "./migrations/001_school.ts";
+import { answerIdsNeverReused } from "./migrations/002_answer_ids.ts";
 
 /**
  * One step of the database's shape. Steps add tables, columns and indexes (ALTER TABLE … ADD
- * COLUMN with a default, CREATE TABLE, CREATE INDEX) and may fill them from what is stored.
+ * COLUMN with a default, CREATE TABLE, CREATE INDEX), may fill them from what is stored, and may
+ * rebuild a table whose definition ALTER TABLE cannot change (keeping every row).
  */
 export interface Migration {
   /** what the step changes, named in the message of a failed start */
@@ -17,7 +19,10 @@ export interface Migration {
  * in the file (PRAGMA user_version). Append only: a released step is never edited, since the files
  * it already ran on would not see the edit.
  */
-export const MIGRATIONS: readonly Migration[] = [{ name: "the school's tables", up: (db) => db.exec(SCHOOL_SCHEMA) }];
+export const MIGRATIONS: readonly Migration[] = [
+  { name: "the school's tables", up: (db) => db.exec(SCHOOL_SCHEMA) },
+  { name: "answer ids never reused", up: answerIdsNeverReused },
+];
 
 export class SchemaVersionError extends Error {}
 

@@ -26,11 +26,11 @@ import {
   requiredDigits,
   requiredEmail,
   requiredId,
-  requiredName,
   requiredPassword,
   requiredText,
 } from "../http.ts";
 import type { LimitRule } from "../limits.ts";
+import { requiredVisibleName } from "../names.ts";
 import { hashPassword, verifyPassword } from "../passwords.ts";
 
 const PHONE = /^\+?[0-9]{6,16}$/;
@@ -95,7 +95,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post("/api/user/register", async (request) => {
     const q = request.query as Fields;
-    const name = requiredName(q);
+    const name = requiredVisibleName(q);
     const email = requiredEmail(q);
     const password = requiredPassword(q);
     const phone = requiredPhone(q, "phone");
@@ -157,7 +157,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post("/api/up/profile", async (request) => {
     const q = request.query as Fields;
     const id = requiredId(q, "id");
-    const name = requiredName(q);
+    const name = requiredVisibleName(q);
     const email = requiredEmail(q);
     const phone = requiredPhone(q, "phone");
     const stageId = optionalId(q, "stage_id");
