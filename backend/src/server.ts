@@ -37,6 +37,7 @@ import { videoRoutes } from "./routes/video.ts";
 import { seedSchool } from "./seed.ts";
 import { SmsService } from "./sms.ts";
 import { tapLine, tapSecret } from "./taps.ts";
+import { DEFAULT_TIMEOUTS, type Timeouts, watchBodies } from "./timeouts.ts";
 import { UPLOAD_LIMITS } from "./uploads.ts";
 
 export { APP_ORIGINS } from "./policy.ts";
@@ -60,6 +61,8 @@ export interface ServerOptions {
   limits?: Partial<typeof LIMIT_RULES>;
   /** a certificate and its key (PEM): the server speaks HTTP/2 over TLS, and HTTP/1.1 to those without it */
   tls?: { cert: string | Buffer; key: string | Buffer };
+  /** how long a sender may take over a request's body (default: DEFAULT_TIMEOUTS of timeouts.ts) */
+  timeouts?: Partial<Timeouts>;
   /** set in the workers of a cluster: the lock token of their primary, and the cluster channel */
   worker?: { token: string };
 }
@@ -130,7 +133,9 @@ async function serve(
 ): Promise<RunningServer> {
   const ctx = routeContext(opts, db, log);
   const policy = new OriginPolicy(opts.corsOrigins, opts.mediaHosts);
-  const app = createApp(opts, policy);
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
+  const app = createApp(opts, policy, timeouts);
+  watchBodies(app, timeouts);
   addAnswerHeaders(app, policy);
   requireHost(app);
   compressJson(app);
@@ -174,10 +179,12 @@ function routeContext(opts: ServerOptions, db: Db, log: (line: string) => void):
 }
 
 /** Fastify over HTTP/1.1, or with a certificate HTTP/2 over TLS (and HTTP/1.1 to clients without it). */
-function createApp(opts: ServerOptions, policy: OriginPolicy): FastifyInstance {
+function createApp(opts: ServerOptions, policy: OriginPolicy, timeouts: Timeouts): FastifyInstance {
   const common = {
     logger: false,
     bodyLimit: 1024 * 1024,
+    // Node's own limit on receiving a whole request (HTTP/1.1; checked every 30 s), behind watchBodies.
+    requestTimeout: timeouts.requestTimeout,
     // What the parser and the router refuse gets the app's refusal, never the framework's own body.
     clientErrorHandler: parserRefusal(policy),
     frameworkErrors: routerRefusal(policy),

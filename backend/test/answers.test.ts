@@ -153,7 +153,8 @@ describe("pictures of requests that did not finish", () => {
       const res = await answerOn(server, 3);
       expect(res.status).toBe(500);
       expect(res.body).toMatchObject({ status: false });
-      expect(readdirSync(join(dataDir, "tmp"))).toEqual([]);
+      const temporaries = readdirSync(join(dataDir, "tmp"), { recursive: true, withFileTypes: true });
+      expect(temporaries.filter((e) => e.isFile())).toEqual([]);
     } finally {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,5 +1,14 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import {
+  existsSync,
+  linkSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -142,6 +151,45 @@ describe("limits on 4 workers", () => {
     await stop(run.child);
   });
 });
+
+describe("a worker that dies", () => {
+  it("leaves nothing behind: the primary sweeps its temporaries and unnamed pictures, not the live workers'", async () => {
+    const dataDir = folder();
+    const run = await launch({ DATA_DIR: dataDir, WORKERS: "2" });
+    expect(run.url).toBeDefined();
+    const answers = join(dataDir, "public", "uploads", "answers");
+    const tmp = join(dataDir, "tmp");
+    mkdirSync(answers, { recursive: true });
+    const seeded = readdirSync(answers);
+    // Each process keeps its temporaries in a folder named by its pid. Planted as requests leave them: the
+    // dead one's half upload and a picture it stored whose answer never came, the live one's picture between
+    // storing and its answer, and a replaced picture nobody removed.
+    const pids = await workerPids(run.child.pid ?? 0);
+    expect(pids).toHaveLength(2);
+    const [dead, live] = pids as [number, number];
+    const plant = (pid: number, name: string, placed: boolean) => {
+      mkdirSync(join(tmp, String(pid)), { recursive: true });
+      writeFileSync(join(tmp, String(pid), name), "x");
+      if (placed) linkSync(join(tmp, String(pid), name), join(answers, `${name}.jpg`));
+    };
+    plant(dead, "d0000000-0000-4000-8000-000000000001", false);
+    plant(dead, "d0000000-0000-4000-8000-000000000002", true);
+    plant(live, "a0000000-0000-4000-8000-000000000003", true);
+    writeFileSync(join(answers, "r0000000-0000-4000-8000-000000000004.jpg"), "x");
+
+    process.kill(dead, "SIGKILL");
+    await expect.poll(() => existsSync(join(tmp, String(dead))), { timeout: 5000 }).toBe(false);
+    expect(readdirSync(answers).sort()).toEqual([...seeded, "a0000000-0000-4000-8000-000000000003.jpg"].sort());
+    expect(readdirSync(join(tmp, String(live)))).toEqual(["a0000000-0000-4000-8000-000000000003"]);
+    await stop(run.child);
+  });
+});
+
+/** The pids of a primary's workers, from the system's process table. */
+async function workerPids(primary: number): Promise<number[]> {
+  const children = readFileSync(`/proc/${primary}/task/${primary}/children`, "utf8");
+  return children.split(/\s+/).filter(Boolean).map(Number);
+}
 
 describe("modes", () => {
   it.each([

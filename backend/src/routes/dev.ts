@@ -60,10 +60,8 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, rawHeaders: RawHeaders
       const answer = answerById(db, answerId);
       return { status: true, answer: answer ? answerRecord(db, answer) : null };
     } finally {
-      if (!stored) {
-        await removeUploads(ctx.dataDir, paths);
-        await discardPictures(pictures);
-      }
+      if (!stored) await removeUploads(ctx.dataDir, paths);
+      await discardPictures(pictures);
     }
   });
 }
