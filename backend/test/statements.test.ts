@@ -21,7 +21,13 @@ describe("text fields of a multipart body", () => {
     const all = (await get(s, "/api/homework")).body.uservideo as { id: number; video: { course_id: number } }[];
     return String(all.find((h) => h.video.course_id === course)?.id);
   };
-  const temporaries = () => (existsSync(join(s.dataDir, "tmp")) ? readdirSync(join(s.dataDir, "tmp")) : []);
+  // Each process keeps its temporaries in a folder of its own under tmp/: only files count.
+  const temporaries = () =>
+    existsSync(join(s.dataDir, "tmp"))
+      ? readdirSync(join(s.dataDir, "tmp"), { recursive: true, withFileTypes: true })
+          .filter((e) => e.isFile())
+          .map((e) => e.name)
+      : [];
 
   it.each([
     ["a homework answer's text", "/api/makeanswer", { studenttext: `${"ن".repeat(FIELD_SIZE / 2)}x` }],
