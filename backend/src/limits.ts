@@ -214,3 +214,44 @@ export function forgetOldCounts(db: Db, now = Date.now()): void {
   db.prepare("DELETE FROM limits WHERE last_at < ? AND key NOT LIKE ?").run(now - DAY - 60 * MINUTE, known);
   db.prepare("DELETE FROM limits WHERE last_at < ? AND key LIKE ?").run(now - KNOWN_ADDRESS_MS, known);
 }
+
+type LimitName = keyof typeof LIMIT_RULES;
+
+function isCount(value: unknown): value is number {
+  return typeof value === "number" && Number.isInteger(value) && value > 0;
+}
+
+function isRule(value: unknown): value is LimitRule {
+  if (typeof value !== "object" || value === null) return false;
+  const rule = value as Record<string, unknown>;
+  if (!isCount(rule.max) || !isCount(rule.windowMs)) return false;
+  if (rule.growing === undefined) return true;
+  const growing = rule.growing as Record<string, unknown> | null;
+  return typeof growing === "object" && growing !== null && isCount(growing.baseMs) && isCount(growing.capMs);
+}
+
+/**
+ * The `LIMITS` setting: a JSON object whose keys are names of LIMIT_RULES and whose values replace
+ * those rules whole. Anything else is refused at start, naming what is wrong.
+ */
+export function limitRulesFrom(text: string | undefined): Partial<typeof LIMIT_RULES> {
+  if (text === undefined || text.trim() === "") return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new Error("LIMITS is not JSON");
+  }
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+    throw new Error("LIMITS must be a JSON object of rules by name");
+  }
+  const rules: Partial<Record<LimitName, LimitRule>> = {};
+  for (const [name, rule] of Object.entries(parsed)) {
+    if (!Object.hasOwn(LIMIT_RULES, name)) throw new Error(`LIMITS names an unknown limit: ${name}`);
+    if (!isRule(rule)) {
+      throw new Error(`LIMITS.${name} must be { max, windowMs, growing?: { baseMs, capMs } } of whole numbers above 0`);
+    }
+    rules[name as LimitName] = rule;
+  }
+  return rules as Partial<typeof LIMIT_RULES>;
+}

@@ -4,6 +4,7 @@ import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { openDb } from "./db.ts";
 import { lockFolder, sweepAfterWorker } from "./folder.ts";
+import { limitRulesFrom } from "./limits.ts";
 import type { PushRelay } from "./push.ts";
 import type { RunningServer, ServerOptions } from "./server.ts";
 import { demoMode, prepareFolder, startServer } from "./server.ts";
@@ -48,6 +49,7 @@ const options: ServerOptions = {
     requestTimeout: milliseconds(env.REQUEST_TIMEOUT_MS, DEFAULT_TIMEOUTS.requestTimeout),
     bodyIdleTimeout: milliseconds(env.BODY_IDLE_MS, DEFAULT_TIMEOUTS.bodyIdleTimeout),
   },
+  limits: limitRulesFrom(env.LIMITS),
 };
 
 const mode = demo

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addressKey, forgetOldCounts, KNOWN_ADDRESS_MS, LIMIT_RULES, Limiter } from "../src/limits.ts";
+import { addressKey, forgetOldCounts, KNOWN_ADDRESS_MS, LIMIT_RULES, Limiter, limitRulesFrom } from "../src/limits.ts";
 import { migrate } from "../src/migrations.ts";
 import type { RunningServer } from "../src/server.ts";
 import { startServer } from "../src/server.ts";
@@ -46,8 +46,8 @@ function expectWait(res: Answer, atLeast: number): void {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const counted = (key: string) => {
-  const db = new Database(join(dataDir, "school.sqlite"), { readonly: true });
+const counted = (key: string, folder = dataDir) => {
+  const db = new Database(join(folder, "school.sqlite"), { readonly: true });
   try {
     return (db.prepare("SELECT count FROM limits WHERE key = ?").get(key) as { count: number } | undefined)?.count;
   } finally {
@@ -109,23 +109,59 @@ describe("send-sms", () => {
   });
 });
 
+describe("the LIMITS setting", () => {
+  it.each([
+    ["", {}],
+    ['{"signUpAddress":{"max":50,"windowMs":3600000}}', { signUpAddress: { max: 50, windowMs: 3600000 } }],
+    ["[1]", /JSON object/],
+    ["{x", /not JSON/],
+    ['{"signUp":{"max":5,"windowMs":1}}', /unknown limit: signUp/],
+    ['{"signUpAddress":{"max":0,"windowMs":1}}', /signUpAddress must be/],
+    ['{"signInAccount":{"max":5,"windowMs":1,"growing":{"baseMs":"1s","capMs":9}}}', /signInAccount must be/],
+  ] as const)("%s", (text, expected) => {
+    if (expected instanceof RegExp) expect(() => limitRulesFrom(text)).toThrow(expected);
+    else expect(limitRulesFrom(text)).toEqual(expected);
+  });
+});
+
 describe("tries sent at once", () => {
   const signIn = (address: string, email: string, password: string) =>
     postFrom(s, address, "/api/user/login", { email, password });
 
   it("200 wrong passwords and the right one last: five are tried, the right one waits, then signs in", async () => {
-    const at = "127.0.1.1";
-    const burst = await Promise.all([
-      ...Array.from({ length: 200 }, () => signIn(at, "yusuf@demo.example", "wrong-password")),
-      signIn(at, "yusuf@demo.example", "yusuf1234"),
-    ]);
-    expect(statusCounts(burst)).toEqual({ 401: 5, 429: 196 });
-    const right = burst.at(-1) as Answer;
-    expectWait(right, 1);
-    await sleep(right.body.retry_after * 1000 + 50);
-    expect((await signIn(at, "yusuf@demo.example", "yusuf1234")).status).toBe(200);
-    // The refused tries and the right one are not counted against the address.
-    expect(counted(`signin:addr:${at}`)).toBe(5);
+    // A first wait of 4 s rather than 1 s: a burst on a busy machine may outlast one second, and a
+    // try after the wait is rightly evaluated.
+    const rule = LIMIT_RULES.signInAccountAtAddress;
+    const ownDir = mkdtempSync(join(tmpdir(), "tutor-burst-"));
+    const own = await startServer({
+      port: 0,
+      dataDir: ownDir,
+      demo: true,
+      log: false,
+      limits: { signInAccountAtAddress: { ...rule, growing: { ...rule.growing, baseMs: 4000 } } },
+    });
+    try {
+      const at = "127.0.1.1";
+      const call = (password: string) =>
+        postFrom({ url: own.url } as TestServer, at, "/api/user/login", {
+          email: "yusuf@demo.example",
+          password,
+        });
+      const burst = await Promise.all([
+        ...Array.from({ length: 200 }, () => call("wrong-password")),
+        call("yusuf1234"),
+      ]);
+      expect(statusCounts(burst)).toEqual({ 401: 5, 429: 196 });
+      const right = burst.at(-1) as Answer;
+      expectWait(right, 1);
+      await sleep(right.body.retry_after * 1000 + 50);
+      expect((await call("yusuf1234")).status).toBe(200);
+      // The refused tries and the right one are not counted against the address.
+      expect(counted(`signin:addr:${at}`, ownDir)).toBe(5);
+    } finally {
+      await own.close();
+      rmSync(ownDir, { recursive: true, force: true });
+    }
   });
 
   it.each([

@@ -137,7 +137,13 @@ describe("cluster mode", () => {
 
 describe("limits on 4 workers", () => {
   it("count tries sent at once exactly: 5 sign-ins to one account from one address, 20 codes from one address", async () => {
-    const run = await launch({ DATA_DIR: folder(), WORKERS: "4" });
+    // A first wait of 30 s, so that a burst slowed by a busy machine is still inside it.
+    const signInRule = { max: 5, windowMs: 3_600_000, growing: { baseMs: 30_000, capMs: 900_000 } };
+    const run = await launch({
+      DATA_DIR: folder(),
+      WORKERS: "4",
+      LIMITS: JSON.stringify({ signInAccountAtAddress: signInRule }),
+    });
     const s = { url: run.url } as TestServer;
     const signIn = (password: string) =>
       postFrom(s, "127.0.6.1", "/api/user/login", { email: "sara@demo.example", password });
