@@ -25,6 +25,11 @@ const benches: Bench[] = [
   { title: "Opening a lesson", report: lessonOpenReport },
   { title: "A downloaded lesson offline", file: "./lesson_offline.ts" },
   { title: "Backend under load", file: "./backend_load.ts", skip: process.env.BENCH_SKIP_BACKEND === "1" },
+  {
+    title: "A catalogue reader during 20 large uploads",
+    file: "./upload_stall.ts",
+    skip: process.env.BENCH_SKIP_BACKEND === "1",
+  },
 ];
 
 const build = spawnSync("npx", ["vite", "build", "--config", "app/vite.config.ts", "--logLevel", "warn"], {

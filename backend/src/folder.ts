@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomUUID } from "node:crypto";
 import { existsSync, linkSync, mkdirSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { basename, join, resolve } from "node:path";
 import { namedPictures } from "./data/homework.ts";
 import type { Db } from "./db.ts";
 
@@ -100,8 +100,44 @@ export function subkey(secret: Buffer, purpose: string): Buffer {
 
 export const UPLOAD_FOLDERS = ["answers", "corrections"];
 
-export function tempDir(dataDir: string): string {
+/** Where the temporaries of uploads in flight live: one folder a process, named by its id. */
+export function tempDir(dataDir: string, pid = process.pid): string {
+  return join(tempRoot(dataDir), String(pid));
+}
+
+function tempRoot(dataDir: string): string {
   return join(dataDir, "tmp");
+}
+
+/** Uploaded pictures that no answer names, except those in `keep` (public paths). */
+function removeUnnamed(db: Db, dataDir: string, listed: string[], keep: Set<string> = new Set()): number {
+  const named = namedPictures(db);
+  let removed = 0;
+  for (const path of listed) {
+    if (named.has(path) || keep.has(path)) continue;
+    rmSync(join(dataDir, "public", path), { force: true, recursive: true });
+    removed++;
+  }
+  return removed;
+}
+
+function readdirSafe(dir: string): string[] {
+  try {
+    return readdirSync(dir);
+  } catch {
+    return [];
+  }
+}
+
+/** The public paths of every file in the upload folders. */
+function listUploads(dataDir: string): string[] {
+  const paths: string[] = [];
+  for (const folder of UPLOAD_FOLDERS) {
+    const dir = join(dataDir, "public", "uploads", folder);
+    if (!existsSync(dir)) continue;
+    for (const name of readdirSync(dir)) paths.push(`/uploads/${folder}/${name}`);
+  }
+  return paths;
 }
 
 /**
@@ -109,18 +145,30 @@ export function tempDir(dataDir: string): string {
  * answer names. Runs before the server (or its workers) takes requests.
  */
 export function sweepUploads(db: Db, dataDir: string): number {
-  rmSync(tempDir(dataDir), { recursive: true, force: true });
-  mkdirSync(tempDir(dataDir), { recursive: true });
-  const named = namedPictures(db);
-  let removed = 0;
-  for (const folder of UPLOAD_FOLDERS) {
-    const dir = join(dataDir, "public", "uploads", folder);
-    if (!existsSync(dir)) continue;
-    for (const name of readdirSync(dir)) {
-      if (named.has(`/uploads/${folder}/${name}`)) continue;
-      rmSync(join(dir, name), { force: true, recursive: true });
-      removed++;
+  rmSync(tempRoot(dataDir), { recursive: true, force: true });
+  mkdirSync(tempRoot(dataDir), { recursive: true });
+  return removeUnnamed(db, dataDir, listUploads(dataDir));
+}
+
+/**
+ * After a worker of a cluster died: removes the temporary folders of every process but the live
+ * ones, and the uploaded pictures no answer names, except those a live worker is storing right now
+ * (a picture's temporary, of the same random name, stays until its answer is written). The order
+ * matters: a picture listed first either still has its temporary when the temporaries are read, or
+ * its request has finished, and then its answer is in the database when the names are read after.
+ */
+export function sweepAfterWorker(db: Db, dataDir: string, livePids: number[]): number {
+  const listed = listUploads(dataDir);
+  const live = new Set(livePids.map(String));
+  const inFlight = new Set<string>();
+  const root = tempRoot(dataDir);
+  for (const entry of existsSync(root) ? readdirSync(root) : []) {
+    if (!live.has(entry)) {
+      rmSync(join(root, entry), { recursive: true, force: true });
+      continue;
     }
+    for (const name of readdirSafe(join(root, entry))) inFlight.add(name);
   }
-  return removed;
+  const mine = new Set(listed.filter((path) => inFlight.has(basename(path).replace(/\.[a-z]+$/, ""))));
+  return removeUnnamed(db, dataDir, listed, mine);
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { addVary, COMPRESS_FROM, chooseEncoding, compressBody, NO_STORE, REVALIDATE } from "./compression.ts";
 import { ApiError, pathOf, refusalBody, sendRefusal } from "./http.ts";
-import { mediaLinkValid } from "./media.ts";
+import { isMediaPath, mediaLinkValid } from "./media.ts";
 import { FRAMED_PAGES, isServicePath, type OriginPolicy, UNSTORED_PREFIXES } from "./policy.ts";
 
 // What the server does around every route: headers, compression, the media guard, the request log,
@@ -27,6 +27,18 @@ export function addAnswerHeaders(app: FastifyInstance, policy: OriginPolicy): vo
   });
 }
 
+/**
+ * HTTP/1.1 requires a Host header: a request without one is refused here (Node's own refusal of it
+ * is turned off), so the refusal has the app's shape and the server's headers.
+ */
+export function requireHost(app: FastifyInstance): void {
+  app.addHook("onRequest", async (request, reply) => {
+    const raw = request.raw;
+    if (raw.httpVersion !== "1.1" || raw.headers.host !== undefined) return;
+    return reply.code(400).send(refusalBody(pathOf(request), "طلب غير صالح", "Bad request"));
+  });
+}
+
 /** Large JSON answers travel compressed (the cached catalogue answers come compressed already). */
 export function compressJson(app: FastifyInstance): void {
   app.addHook("onSend", async (request, reply, payload) => {
@@ -46,10 +58,16 @@ export function compressJson(app: FastifyInstance): void {
   });
 }
 
-/** Lesson files only through the signed, expiring links of the configuration documents. */
+/**
+ * Lesson files only through the signed, expiring links of the configuration documents. A request is
+ * guarded when the route it reached serves media, or its decoded path lies under /media/: the router
+ * decodes "/%6Dedia/" to a media route, so the raw text alone does not tell. The signature is over
+ * the exact path the link carried, so any other spelling of it is refused.
+ */
 export function guardMedia(app: FastifyInstance, mediaKey: Buffer): void {
   app.addHook("onRequest", async (request, reply) => {
-    if (!request.url.startsWith("/media/")) return;
+    const route = request.routeOptions.url;
+    if (!route?.startsWith("/media/") && !isMediaPath(request.url)) return;
     if (!mediaLinkValid(mediaKey, request.url)) {
       return reply
         .code(403)

@@ -1,3 +1,4 @@
+import { isIPv6 } from "node:net";
 import type { Db } from "./db.ts";
 import { statement } from "./db.ts";
 import { ApiError } from "./http.ts";
@@ -12,21 +13,49 @@ export interface LimitRule {
 }
 
 const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
 
 export const LIMIT_RULES = {
-  /** wrong purchase codes of one student */
-  codeStudent: { max: 5, windowMs: 10 * MINUTE },
-  /** wrong purchase codes from one address (several students may share one) */
+  /** wrong purchase codes of one student from one address */
+  codeStudentAtAddress: { max: 5, windowMs: 10 * MINUTE },
+  /** wrong purchase codes from one address, whatever student they name (several may share one) */
   codeAddress: { max: 20, windowMs: 10 * MINUTE },
-  /** failed sign-ins of one account */
-  signInAccount: { max: 5, windowMs: 60 * MINUTE, growing: { baseMs: 1000, capMs: 15 * MINUTE } },
-  /** failed sign-ins from one address */
+  /** the same over a day: an address is what a guesser cannot make more of for free */
+  codeAddressDay: { max: 100, windowMs: DAY },
+  /** failed sign-ins to one account from one address */
+  signInAccountAtAddress: { max: 5, windowMs: 60 * MINUTE, growing: { baseMs: 1000, capMs: 15 * MINUTE } },
+  /** failed sign-ins to one account from addresses it has not signed in from before */
+  signInAccount: { max: 20, windowMs: 60 * MINUTE, growing: { baseMs: 1000, capMs: 15 * MINUTE } },
+  /** failed sign-ins from one address to accounts not signed in from there before */
   signInAddress: { max: 30, windowMs: 60 * MINUTE, growing: { baseMs: 1000, capMs: 15 * MINUTE } },
+  /** accounts made from one address: a whole class signing up behind one school network stays below it */
+  signUpAddress: { max: 300, windowMs: 60 * MINUTE },
   /** codes sent to one phone */
   smsPhone: { max: 5, windowMs: 60 * MINUTE },
   /** code requests from one address */
   smsAddress: { max: 20, windowMs: 60 * MINUTE },
 } satisfies Record<string, LimitRule>;
+
+/** How long an address an account signed in from stays known to it. */
+export const KNOWN_ADDRESS_MS = 30 * DAY;
+
+/**
+ * The part of a caller's address that counts as one caller: the whole IPv4 address (an IPv4 address
+ * carried in IPv6 as such), and for IPv6 the /64 network, which one line or phone is given whole.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:([0-9]+\.[0-9]+\.[0-9]+\.[0-9]+)$/i.exec(ip);
+  if (mapped?.[1]) return mapped[1];
+  if (!isIPv6(ip)) return ip;
+  const [head = "", tail = ""] = ip.toLowerCase().split("::");
+  const front = head ? head.split(":") : [];
+  const back = ip.includes("::") && tail ? tail.split(":") : [];
+  const groups = ip.includes("::") ? [...front, ...Array(8 - front.length - back.length).fill("0"), ...back] : front;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ""))
+    .join(":")}::/64`;
+}
 
 interface Row {
   count: number;
@@ -51,9 +80,25 @@ export function tooMany(waitMs: number): ApiError {
   );
 }
 
+/** One counted try: given back when the try turns out not to count (a right password, a good code). */
+export interface Taken {
+  giveBack(): void;
+}
+
+interface Count {
+  key: string;
+  firstAt: number;
+  takenAt: number;
+  lastBefore: number;
+}
+
+export type Limit = [key: string, rule: LimitRule];
+
 /**
- * Counters of failures and sends, kept in the database so that a restart does not reset them and
- * every worker of the server sees the same counts.
+ * Counters of tries, kept in the database so that a restart does not reset them and every worker of
+ * the server sees the same counts. A try is counted before its work is done (the password hashed, the
+ * code looked up): the check and the count are one immediate transaction, so tries arriving together,
+ * at any worker, can never pass the limit together.
  */
 export class Limiter {
   readonly rules: typeof LIMIT_RULES;
@@ -84,40 +129,58 @@ export class Limiter {
     return rule.growing ? now - row.last_at >= rule.windowMs : now - row.first_at >= rule.windowMs;
   }
 
-  /** Refuses with 429 and the time to wait while any of the keys is held back. */
-  check(...limits: [string, LimitRule][]): void {
-    const now = this.now();
-    const wait = Math.max(0, ...limits.map(([key, rule]) => this.waitFor(this.row(key), rule, now)));
-    if (wait > 0) throw tooMany(wait);
-  }
-
-  /** Counts one failure (or send) against each key. */
-  record(...limits: [string, LimitRule][]): void {
-    const now = this.now();
-    this.db
-      .transaction(() => {
-        for (const [key, rule] of limits) {
-          const row = this.row(key);
-          if (!row || this.expired(row, rule, now)) {
-            statement(
-              this.db,
-              `INSERT INTO limits (key, count, first_at, last_at) VALUES (?, 1, ?, ?)
-               ON CONFLICT(key) DO UPDATE SET count = 1, first_at = excluded.first_at, last_at = excluded.last_at`,
-            ).run(key, now, now);
-          } else {
-            statement(this.db, "UPDATE limits SET count = count + 1, last_at = ? WHERE key = ?").run(now, key);
-          }
-        }
+  /**
+   * Refuses with 429 and the time to wait while any of the keys is held back; otherwise counts one
+   * try against each key, in the same transaction.
+   */
+  take(...limits: Limit[]): Taken {
+    // Refused first without the write lock: a flood of held-back tries does not queue the writers.
+    this.refuseIfHeld(limits, this.now());
+    const counts = this.db
+      .transaction((): Count[] => {
+        const now = this.now();
+        const rows = this.refuseIfHeld(limits, now);
+        return limits.map(([key, rule], i) => this.count(key, rule, rows[i], now));
       })
       .immediate();
+    return { giveBack: () => this.giveBack(counts) };
   }
 
-  /** Checks and counts in one step, for actions limited whether or not they succeed (sending a code). */
-  take(...limits: [string, LimitRule][]): void {
+  private refuseIfHeld(limits: Limit[], now: number): (Row | undefined)[] {
+    const rows = limits.map(([key]) => this.row(key));
+    const wait = Math.max(0, ...limits.map(([, rule], i) => this.waitFor(rows[i], rule, now)));
+    if (wait > 0) throw tooMany(wait);
+    return rows;
+  }
+
+  private count(key: string, rule: LimitRule, row: Row | undefined, now: number): Count {
+    if (!row || this.expired(row, rule, now)) {
+      statement(
+        this.db,
+        `INSERT INTO limits (key, count, first_at, last_at) VALUES (?, 1, ?, ?)
+         ON CONFLICT(key) DO UPDATE SET count = 1, first_at = excluded.first_at, last_at = excluded.last_at`,
+      ).run(key, now, now);
+      return { key, firstAt: now, takenAt: now, lastBefore: now };
+    }
+    statement(this.db, "UPDATE limits SET count = count + 1, last_at = ? WHERE key = ?").run(now, key);
+    return { key, firstAt: row.first_at, takenAt: now, lastBefore: row.last_at };
+  }
+
+  /**
+   * Uncounts a try: one less, and the time of the last counted try as it was, unless a later try
+   * has counted since. A counter started afresh since the try (another window) is left alone.
+   */
+  private giveBack(counts: Count[]): void {
     this.db
       .transaction(() => {
-        this.check(...limits);
-        this.record(...limits);
+        for (const c of counts) {
+          statement(
+            this.db,
+            `UPDATE limits SET count = count - 1, last_at = CASE WHEN last_at = ? THEN ? ELSE last_at END
+             WHERE key = ? AND first_at = ? AND count > 0`,
+          ).run(c.takenAt, c.lastBefore, c.key, c.firstAt);
+          statement(this.db, "DELETE FROM limits WHERE key = ? AND count <= 0").run(c.key);
+        }
       })
       .immediate();
   }
@@ -125,9 +188,70 @@ export class Limiter {
   clear(key: string): void {
     statement(this.db, "DELETE FROM limits WHERE key = ?").run(key);
   }
+
+  /** Whether `key` was remembered within `ms` (an address an account signed in from). */
+  knows(key: string, ms: number): boolean {
+    const row = this.row(key);
+    return row !== undefined && this.now() - row.last_at < ms;
+  }
+
+  remember(key: string): void {
+    const now = this.now();
+    statement(
+      this.db,
+      `INSERT INTO limits (key, count, first_at, last_at) VALUES (?, 0, ?, ?)
+       ON CONFLICT(key) DO UPDATE SET last_at = excluded.last_at`,
+    ).run(key, now, now);
+  }
 }
 
-/** Forgets counters past their longest window (an hour): they count for nothing any more. */
+/** Keys of what is remembered for weeks rather than counted for an hour. */
+export const KNOWN_PREFIX = "known:";
+
+/** Forgets counters past their longest window (a day), and known addresses after their time. */
 export function forgetOldCounts(db: Db, now = Date.now()): void {
-  db.prepare("DELETE FROM limits WHERE last_at < ?").run(now - 2 * 60 * 60 * 1000);
+  const known = `${KNOWN_PREFIX}%`;
+  db.prepare("DELETE FROM limits WHERE last_at < ? AND key NOT LIKE ?").run(now - DAY - 60 * MINUTE, known);
+  db.prepare("DELETE FROM limits WHERE last_at < ? AND key LIKE ?").run(now - KNOWN_ADDRESS_MS, known);
+}
+
+type LimitName = keyof typeof LIMIT_RULES;
+
+function isCount(value: unknown): value is number {
+  return typeof value === "number" && Number.isInteger(value) && value > 0;
+}
+
+function isRule(value: unknown): value is LimitRule {
+  if (typeof value !== "object" || value === null) return false;
+  const rule = value as Record<string, unknown>;
+  if (!isCount(rule.max) || !isCount(rule.windowMs)) return false;
+  if (rule.growing === undefined) return true;
+  const growing = rule.growing as Record<string, unknown> | null;
+  return typeof growing === "object" && growing !== null && isCount(growing.baseMs) && isCount(growing.capMs);
+}
+
+/**
+ * The `LIMITS` setting: a JSON object whose keys are names of LIMIT_RULES and whose values replace
+ * those rules whole. Anything else is refused at start, naming what is wrong.
+ */
+export function limitRulesFrom(text: string | undefined): Partial<typeof LIMIT_RULES> {
+  if (text === undefined || text.trim() === "") return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new Error("LIMITS is not JSON");
+  }
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+    throw new Error("LIMITS must be a JSON object of rules by name");
+  }
+  const rules: Partial<Record<LimitName, LimitRule>> = {};
+  for (const [name, rule] of Object.entries(parsed)) {
+    if (!Object.hasOwn(LIMIT_RULES, name)) throw new Error(`LIMITS names an unknown limit: ${name}`);
+    if (!isRule(rule)) {
+      throw new Error(`LIMITS.${name} must be { max, windowMs, growing?: { baseMs, capMs } } of whole numbers above 0`);
+    }
+    rules[name as LimitName] = rule;
+  }
+  return rules as Partial<typeof LIMIT_RULES>;
 }

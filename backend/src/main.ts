@@ -3,10 +3,12 @@ import { readFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { openDb } from "./db.ts";
-import { lockFolder } from "./folder.ts";
+import { lockFolder, sweepAfterWorker } from "./folder.ts";
+import { limitRulesFrom } from "./limits.ts";
 import type { PushRelay } from "./push.ts";
 import type { RunningServer, ServerOptions } from "./server.ts";
 import { demoMode, prepareFolder, startServer } from "./server.ts";
+import { DEFAULT_TIMEOUTS } from "./timeouts.ts";
 
 const env = process.env;
 const host = env.HOST ?? "127.0.0.1";
@@ -19,6 +21,13 @@ const list = (value: string | undefined) =>
     ?.split(",")
     .map((s) => s.trim())
     .filter(Boolean);
+
+function milliseconds(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === "") return fallback;
+  const ms = Number(value);
+  if (!Number.isInteger(ms) || ms < 0) throw new Error(`Not a number of milliseconds: ${value}`);
+  return ms;
+}
 
 // HTTP/2 (over TLS) when a certificate is configured; plain HTTP/1.1 otherwise.
 const tls =
@@ -36,6 +45,11 @@ const options: ServerOptions = {
   mediaHosts: list(env.MEDIA_HOSTS),
   log: env.LOG !== "0",
   tls,
+  timeouts: {
+    requestTimeout: milliseconds(env.REQUEST_TIMEOUT_MS, DEFAULT_TIMEOUTS.requestTimeout),
+    bodyIdleTimeout: milliseconds(env.BODY_IDLE_MS, DEFAULT_TIMEOUTS.bodyIdleTimeout),
+  },
+  limits: limitRulesFrom(env.LIMITS),
 };
 
 const mode = demo
@@ -77,6 +91,25 @@ async function primary(): Promise<void> {
   const pushes = new Map<string, { from: Worker; left: number; count: number }>();
   const fork = () => cluster.fork({ ...env, TUTOR_FOLDER_TOKEN: lock.token });
 
+  // What the dead worker's requests left (temporaries, stored pictures no answer names) goes now,
+  // not at the next full restart; the live workers' uploads in flight are kept.
+  const sweepAfter = (dead: Worker) => {
+    const live = Object.values(cluster.workers ?? {})
+      .filter((w): w is Worker => w !== undefined && w !== dead)
+      .map((w) => w.process.pid)
+      .filter((pid): pid is number => pid !== undefined);
+    try {
+      const sweepDb = openDb(dataDir);
+      try {
+        sweepAfterWorker(sweepDb, dataDir, live);
+      } finally {
+        sweepDb.close();
+      }
+    } catch (err) {
+      console.error(`sweeping after worker ${dead.process.pid}: ${err instanceof Error ? err.message : err}`);
+    }
+  };
+
   cluster.on("listening", (_worker, address) => {
     if (announced) return;
     announced = true;
@@ -91,6 +124,7 @@ async function primary(): Promise<void> {
       lock.release();
       process.exit(1);
     }
+    sweepAfter(worker);
     fork();
   });
   cluster.on("message", (worker, msg: PushRelay) => {

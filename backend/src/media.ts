@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
+import { posix } from "node:path";
 
 /**
  * How long a media link of a configuration document stays valid: well past
@@ -28,4 +29,22 @@ export function mediaLinkValid(key: Buffer, url: string, now = Date.now()): bool
   if (!Number.isInteger(expires) || expires * 1000 < now) return false;
   const expected = signature(key, path, expires);
   return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+/**
+ * Whether a request path names something under /media/ once read the way the router and the file
+ * server read it: percent-decoded, backslashes as slashes, repeated slashes and dot segments
+ * resolved, in any letter case (a file system may ignore case).
+ */
+export function isMediaPath(url: string): boolean {
+  const end = url.search(/[?#]/);
+  const raw = end === -1 ? url : url.slice(0, end);
+  let path = raw;
+  try {
+    path = decodeURIComponent(raw);
+  } catch {
+    // An undecodable path never reaches a route; read it as it came.
+  }
+  const resolved = posix.normalize(`/${path.replace(/\\/g, "/")}`).toLowerCase();
+  return resolved === "/media" || resolved.startsWith("/media/");
 }

@@ -1,10 +1,12 @@
 import type Database from "better-sqlite3";
 import { SCHOOL_SCHEMA } from "./migrations/001_school.ts";
+import { answerIdsNeverReused } from "./migrations/002_answer_ids.ts";
 import { LIST_BLOCKS_SCHEMA } from "./migrations/003_list_blocks.ts";
 
 /**
  * One step of the database's shape. Steps add tables, columns and indexes (ALTER TABLE … ADD
- * COLUMN with a default, CREATE TABLE, CREATE INDEX) and may fill them from what is stored.
+ * COLUMN with a default, CREATE TABLE, CREATE INDEX), may fill them from what is stored, and may
+ * rebuild a table whose definition ALTER TABLE cannot change (keeping every row).
  */
 export interface Migration {
   /** what the step changes, named in the message of a failed start */
@@ -20,6 +22,7 @@ export interface Migration {
  */
 export const MIGRATIONS: readonly Migration[] = [
   { name: "the school's tables", up: (db) => db.exec(SCHOOL_SCHEMA) },
+  { name: "answer ids never reused", up: answerIdsNeverReused },
   { name: "versions of the long lists' parts", up: (db) => db.exec(LIST_BLOCKS_SCHEMA) },
 ];
 

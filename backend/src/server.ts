@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance, FastifyReply, FastifyServerOptions } from "fastify";
+import type { FastifyInstance, FastifyServerOptions } from "fastify";
 import Fastify from "fastify";
 import { BodyCache } from "./cache.ts";
 import { appFileCaching } from "./compression.ts";
@@ -12,12 +12,20 @@ import type { Ctx } from "./context.ts";
 import type { Db } from "./db.ts";
 import { openDb } from "./db.ts";
 import { folderSecret, lockFolder, subkey, sweepUploads, tempDir } from "./folder.ts";
-import { acceptBodies, addAnswerHeaders, compressJson, guardMedia, handleFailures, logRequests } from "./hooks.ts";
-import { pathOf, refusalBody } from "./http.ts";
+import {
+  acceptBodies,
+  addAnswerHeaders,
+  compressJson,
+  guardMedia,
+  handleFailures,
+  logRequests,
+  requireHost,
+} from "./hooks.ts";
 import type { LIMIT_RULES } from "./limits.ts";
 import { forgetOldCounts, Limiter } from "./limits.ts";
 import { OriginPolicy } from "./policy.ts";
 import { PushHub } from "./push.ts";
+import { expectationRefusal, parserRefusal, routerRefusal } from "./raw_refusals.ts";
 import { accountRoutes } from "./routes/account.ts";
 import { catalogRoutes } from "./routes/catalog.ts";
 import { devRoutes } from "./routes/dev.ts";
@@ -29,6 +37,7 @@ import { videoRoutes } from "./routes/video.ts";
 import { seedSchool } from "./seed.ts";
 import { SmsService } from "./sms.ts";
 import { tapLine, tapSecret } from "./taps.ts";
+import { DEFAULT_TIMEOUTS, type Timeouts, watchBodies } from "./timeouts.ts";
 import { UPLOAD_LIMITS } from "./uploads.ts";
 
 export { APP_ORIGINS } from "./policy.ts";
@@ -52,6 +61,8 @@ export interface ServerOptions {
   limits?: Partial<typeof LIMIT_RULES>;
   /** a certificate and its key (PEM): the server speaks HTTP/2 over TLS, and HTTP/1.1 to those without it */
   tls?: { cert: string | Buffer; key: string | Buffer };
+  /** how long a sender may take over a request's body (default: DEFAULT_TIMEOUTS of timeouts.ts) */
+  timeouts?: Partial<Timeouts>;
   /** set in the workers of a cluster: the lock token of their primary, and the cluster channel */
   worker?: { token: string };
 }
@@ -122,8 +133,11 @@ async function serve(
 ): Promise<RunningServer> {
   const ctx = routeContext(opts, db, log);
   const policy = new OriginPolicy(opts.corsOrigins, opts.mediaHosts);
-  const app = createApp(opts);
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
+  const app = createApp(opts, policy, timeouts);
+  watchBodies(app, timeouts);
   addAnswerHeaders(app, policy);
+  requireHost(app);
   compressJson(app);
   guardMedia(app, ctx.mediaKey);
   logRequests(app, log);
@@ -165,25 +179,29 @@ function routeContext(opts: ServerOptions, db: Db, log: (line: string) => void):
 }
 
 /** Fastify over HTTP/1.1, or with a certificate HTTP/2 over TLS (and HTTP/1.1 to clients without it). */
-function createApp(opts: ServerOptions): FastifyInstance {
+function createApp(opts: ServerOptions, policy: OriginPolicy, timeouts: Timeouts): FastifyInstance {
   const common = {
     logger: false,
     bodyLimit: 1024 * 1024,
-    // A path the router cannot decode gets the app's refusal, never the framework's own body.
-    frameworkErrors: (_err, request, reply) => {
-      (reply as FastifyReply)
-        .code(400)
-        .send(refusalBody(pathOf(request), "عنوان غير صالح", "The address is not valid"));
-    },
+    // Node's own limit on receiving a whole request (HTTP/1.1; checked every 30 s), behind watchBodies.
+    requestTimeout: timeouts.requestTimeout,
+    // What the parser and the router refuse gets the app's refusal, never the framework's own body.
+    clientErrorHandler: parserRefusal(policy),
+    frameworkErrors: routerRefusal(policy),
   } satisfies FastifyServerOptions;
   // Over HTTP/2 one connection carries every request at once; the same routes and hooks serve both.
-  return (opts.tls
+  const app = (opts.tls
     ? (Fastify as (options: object) => unknown)({
         ...common,
         http2: true,
         https: { allowHTTP1: true, cert: opts.tls.cert, key: opts.tls.key },
+        // Closing ends the open HTTP/2 sessions (after their streams), or a browser's idle one holds the stop.
+        forceCloseConnections: true,
       })
-    : Fastify(common)) as unknown as FastifyInstance;
+    : // A request without Host is refused by the server's own hook, in the app's shape (requireHost).
+      Fastify({ ...common, http: { requireHostHeader: false } })) as unknown as FastifyInstance;
+  app.server.on("checkExpectation", expectationRefusal(policy));
+  return app;
 }
 
 /** Pictures and uploads at /public/, the lesson files (behind guardMedia's signatures) at /media/videos/. */

@@ -98,6 +98,10 @@ describe("the rules the app's forms check before sending", () => {
     ["/api/reset-password", { id: SARA, password: "abcde" }, "password_too_short"],
     ["/api/user/register", { name: " \t " }, "name_blank"],
     ["/api/user/register", { name: null }, "name_blank"],
+    ["/api/user/register", { name: "\u0000" }, "name_blank"],
+    ["/api/user/register", { name: "\u202e\u202c\u200f" }, "name_blank"],
+    ["/api/user/register", { name: " \u200b\u3164\u2800\u0301 " }, "name_blank"],
+    ["/api/up/profile", { id: SARA, name: "\u0000\u2067\u2069" }, "name_blank"],
     ["/api/user/register", { name: "x".repeat(101) }, "name_too_long"],
     ["/api/up/profile", { id: SARA, name: ` ${"س".repeat(101)} ` }, "name_too_long"],
     ["/api/user/register", { phone: "+964 77O 999 0010" }, "phone_invalid"],
@@ -112,6 +116,19 @@ describe("the rules the app's forms check before sending", () => {
     const { body } = await post(s, "/api/user/register", { ...base, password: "123456", name: ` ${"x".repeat(100)} ` });
     expect(body.status).toBe(true);
     expect(body.user.name).toBe("x".repeat(100));
+  });
+
+  it.each([
+    ["an Arabic name after a right-to-left mark", "\u200fسارة", "+9647709990011"],
+    ["a name of one symbol", "★", "+9647709990012"],
+  ])("accepts %s as typed", async (_name, name, phone) => {
+    const { body } = await post(s, "/api/user/register", {
+      ...base,
+      name,
+      phone,
+      email: `v${phone.slice(-2)}@demo.example`,
+    });
+    expect(body).toMatchObject({ status: true, user: { name } });
   });
 
   it.each(["ar", "en"] as const)("the messages are the app's own %s texts", (lang) => {

@@ -7,8 +7,9 @@ import { startServer } from "../src/server.ts";
 import type { Rec, TestServer } from "./helpers.ts";
 import { get, jpeg, postForm, SARA, serveForFile } from "./helpers.ts";
 
-// Homework answers under concurrency: the tutor's correction and the student's new answer racing,
-// several answers to one homework at once, and the pictures those requests leave on disk.
+// Homework answers under concurrency: ids that a replaced answer never passes on, the tutor's
+// correction and the student's new answer racing, several answers to one homework at once, and the
+// pictures those requests leave on disk.
 
 const s = serveForFile();
 
@@ -22,6 +23,18 @@ const namedFiles = (t: TestServer) =>
       studentimage: string;
     }[]
   ).map((r) => r.studentimage);
+
+const correctionFiles = (t: TestServer) => {
+  const dir = join(t.dataDir, "public", "uploads", "corrections");
+  return existsSync(dir) ? readdirSync(dir) : [];
+};
+const studentPictures = (answerId: number | undefined) =>
+  (
+    s
+      .db()
+      .prepare("SELECT COUNT(*) AS n FROM answer_images WHERE answer_id = ? AND studentimage IS NOT NULL")
+      .get(answerId) as { n: number }
+  ).n;
 
 /** Sara's homework that has no corrected answer yet, in her courses. */
 async function openHomework(): Promise<number[]> {
@@ -44,26 +57,57 @@ const stored = (homework: number) =>
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+describe("a replaced answer's id", () => {
+  it("is never given again: the re-sent answer gets a new id, and the old id's correction gets 404", async () => {
+    const [hw = 0] = await openHomework();
+    await answer(hw, 1, 64);
+    const [old] = stored(hw);
+    await answer(hw, 1, 64);
+    const [fresh] = stored(hw);
+    expect(fresh?.id).toBeGreaterThan(old?.id ?? Number.POSITIVE_INFINITY);
+    const correction = await postForm(s, `/dev/homework/${old?.id}/correct`, { text: "Well done", mark: "9" }, [
+      { field: "pictures", data: jpeg() },
+    ]);
+    expect(correction).toMatchObject({ status: 404, body: { status: false } });
+    expect(stored(hw)).toEqual([fresh]);
+    expect(correctionFiles(s)).toEqual([]);
+  });
+});
+
 describe("a correction racing a new answer", () => {
-  it("is never answered 200 and then lost", async () => {
+  it("lands on the answer it was meant for or gets 404; never on the new pictures, never lost", async () => {
     const homework = (await openHomework()).slice(0, 8);
     expect(homework.length).toBe(8);
-    const lost: number[] = [];
     for (const [round, hw] of homework.entries()) {
       await answer(hw, 1, 64);
       const first = stored(hw)[0];
-      // The new answer carries enough pictures that storing them takes a while; the correction
-      // arrives at a different moment of that wait in each round.
+      // The new answer carries enough pictures that storing them takes a while (some 50 ms here); the
+      // correction arrives at a different moment in each round, before and after the new answer is in.
       const replacing = answer(hw, 8, 512 * 1024);
-      await sleep(round * 4);
+      await sleep(round * 10);
       const correction = await postForm(s, `/dev/homework/${first?.id}/correct`, { text: "Well done", mark: "9" });
       const replaced = await replacing;
-      expect([replaced.status, correction.status]).not.toContain(500);
       const now = stored(hw);
       expect(now).toHaveLength(1);
-      if (correction.body.status === true && !now[0]?.teachertext) lost.push(round);
+      const pictures = studentPictures(now[0]?.id);
+      if (correction.status === 200) {
+        // The correction came first: it holds the first answer, and the new one was refused.
+        expect({ id: now[0]?.id, text: now[0]?.teachertext, pictures, resent: replaced.body.status }).toEqual({
+          id: first?.id,
+          text: "Well done",
+          pictures: 1,
+          resent: false,
+        });
+      } else {
+        expect(correction.status).toBe(404);
+        expect({ text: now[0]?.teachertext, pictures, resent: replaced.body.status }).toEqual({
+          text: null,
+          pictures: 8,
+          resent: true,
+        });
+        expect(now[0]?.id).not.toBe(first?.id);
+      }
     }
-    expect(lost).toEqual([]);
     expect(answerFiles(s).sort()).toEqual(namedFiles(s).sort());
   });
 });
@@ -109,7 +153,8 @@ describe("pictures of requests that did not finish", () => {
       const res = await answerOn(server, 3);
       expect(res.status).toBe(500);
       expect(res.body).toMatchObject({ status: false });
-      expect(readdirSync(join(dataDir, "tmp"))).toEqual([]);
+      const temporaries = readdirSync(join(dataDir, "tmp"), { recursive: true, withFileTypes: true });
+      expect(temporaries.filter((e) => e.isFile())).toEqual([]);
     } finally {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -46,6 +46,34 @@ describe("demo mode", () => {
     const mine = (await postForm(s, "/api/myanswer", { user_id: String(OMAR) })).body.uservideo;
     const corrected = mine.find((a: { id: number }) => a.id === waiting.id);
     expect(corrected.imageanswer.filter((i: { teacherimage: string | null }) => i.teacherimage)).toHaveLength(1);
+  });
+
+  it("a second correction replaces the first whole: text, mark and pictures, the old files removed", async () => {
+    const corrections = () => readdirSync(join(s.dataDir, "public", "uploads", "corrections"));
+    const corrected = (await postForm(s, "/api/myanswer", { user_id: String(OMAR) })).body.uservideo.find(
+      (a: { teachertext: string | null }) => a.teachertext !== null,
+    );
+    const first = corrections();
+    expect(first).toHaveLength(1);
+    const { body } = await postForm(
+      s,
+      `/dev/homework/${corrected.id}/correct`,
+      { text: "Corrected again", mark: "9.5" },
+      [
+        { field: "pictures", data: jpeg() },
+        { field: "pictures", data: jpeg(80) },
+      ],
+    );
+    expect(body.answer).toMatchObject({ id: corrected.id, teachertext: "Corrected again", marka: "9.5" });
+    const pictures = body.answer.imageanswer as { studentimage: string | null; teacherimage: string | null }[];
+    const teacher = pictures.flatMap((i) => (i.teacherimage ? [i.teacherimage.split("/").pop()] : []));
+    expect(teacher.sort()).toEqual(corrections().sort());
+    expect(teacher).toHaveLength(2);
+    expect(teacher).not.toContain(first[0]);
+    // The student's own pictures stay as they were.
+    expect(pictures.filter((i) => i.studentimage)).toEqual(
+      corrected.imageanswer.filter((i: { studentimage: string | null }) => i.studentimage),
+    );
   });
 
   it.each([

@@ -44,7 +44,8 @@ describe("coursecode", () => {
     const classmate = "6";
     const first = await postForm(s, "/api/coursecode", { user_id: classmate, codecourse: "358201", progres: "0" });
     expect(first.body).toMatchObject({ status: true, course_id: 10 });
-    const wrongTries = () => s.db().prepare("SELECT count FROM limits WHERE key = ?").get(`code:user:${classmate}`);
+    const wrongTries = () =>
+      s.db().prepare("SELECT count FROM limits WHERE key = ?").get(`code:at:127.0.0.1 ${classmate}`);
     const tries = wrongTries();
     const again = await postForm(s, "/api/coursecode", { user_id: classmate, codecourse: "358201", progres: "0" });
     expect(again).toEqual(first);

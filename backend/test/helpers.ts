@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
@@ -79,6 +80,61 @@ export async function postForm(s: TestServer, path: string, fields: Record<strin
   return answer(await fetch(`${s.url}${path}`, { method: "POST", body: form }));
 }
 
+/**
+ * A POST sent from `address`, any of 127.0.0.0/8 (all of it reaches a server on 127.0.0.1), on a
+ * connection of its own: callers at different addresses, as the limits see them.
+ */
+export async function postFrom(
+  s: Pick<TestServer, "url">,
+  address: string,
+  path: string,
+  fields: Record<string, string | number | null>,
+  form?: FormData,
+): Promise<Answer> {
+  const encoded = form ? new Response(form) : undefined;
+  const body = encoded ? Buffer.from(await encoded.arrayBuffer()) : Buffer.alloc(0);
+  const qs = form ? "" : `?${query(fields)}`;
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${s.url}${path}${qs}`,
+      {
+        method: "POST",
+        localAddress: address,
+        agent: false,
+        headers: {
+          "content-length": body.length,
+          ...(encoded ? { "content-type": encoded.headers.get("content-type") ?? "" } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => {
+          const text = Buffer.concat(chunks).toString();
+          resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : {} });
+        });
+        res.on("error", reject);
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+/** A purchase code sent by the app's form, from `address`. */
+export function redeemFrom(s: Pick<TestServer, "url">, address: string, user: number, code: string): Promise<Answer> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries({ user_id: String(user), codecourse: code, progres: "0" })) form.append(k, v);
+  return postFrom(s, address, "/api/coursecode", {}, form);
+}
+
+/** How many answers came with each status. */
+export function statusCounts(answers: Answer[]): Record<number, number> {
+  const counts: Record<number, number> = {};
+  for (const a of answers) counts[a.status] = (counts[a.status] ?? 0) + 1;
+  return counts;
+}
+
 // An 8 × 8 orange JPEG made by ffmpeg, as the app's compressed photos are (only smaller).
 const TINY_JPEG = Buffer.from(
   "/9j/4AAQSkZJRgABAgAAAQABAAD//gAQTGF2YzU5LjM3LjEwMAD/2wBDAAgoKC8oLzc3Nzc3N0E8QUNDQ0FBQUFDQ0NISEhVVVVISEhDQ0hIUFBVVVxfXFdXVVdfX2RkZHh4c3OMjJGsrM//xABLAAEBAAAAAAAAAAAAAAAAAAAABAEBAAAAAAAAAAAAAAAAAAAABhABAAAAAAAAAAAAAAAAAAAAABEBAAAAAAAAAAAAAAAAAAAAAP/AABEIAAgACAMBIgACEQADEQD/2gAMAwEAAhEDEQA/AKwAw9f/2Q==",
@@ -99,7 +155,7 @@ export function jpeg(size = 64): Uint8Array<ArrayBuffer> {
   return new Uint8Array(Buffer.concat(parts));
 }
 
-function pngChunk(type: string, data: Buffer): Buffer {
+export function pngChunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);
   head.write(type, 4, "latin1");

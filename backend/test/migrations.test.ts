@@ -30,6 +30,17 @@ function oldFolder(): string {
   return dir;
 }
 
+/** The answers and their pictures, ids included. */
+function answerRows(dir: string): unknown[] {
+  const db = new Database(join(dir, "school.sqlite"), { readonly: true });
+  const rows = db
+    .prepare("SELECT * FROM answers a LEFT JOIN answer_images i ON i.answer_id = a.id ORDER BY a.id, i.id")
+    .raw()
+    .all();
+  db.close();
+  return rows;
+}
+
 /** Every table, index and trigger of a file, by name, as SQLite keeps their definitions. */
 function shape(dir: string): Record<string, string> {
   const db = new Database(join(dir, "school.sqlite"), { readonly: true });
@@ -44,6 +55,7 @@ function shape(dir: string): Record<string, string> {
 describe("a data folder from before schema versions", () => {
   it("opens under the new code, keeps every record and takes the new shape", async () => {
     const dir = oldFolder();
+    const before = answerRows(dir);
     const server = await startServer({ port: 0, dataDir: dir, demo: true, log: false });
     const s = { url: server.url } as TestServer;
     try {
@@ -65,6 +77,8 @@ describe("a data folder from before schema versions", () => {
     const db = new Database(join(dir, "school.sqlite"), { readonly: true });
     expect(schemaVersion(db)).toBe(MIGRATIONS.length);
     db.close();
+    // The rebuilt answers keep their ids and pictures.
+    expect(answerRows(dir)).toEqual(before);
     // The migrated file has exactly the tables, indexes and triggers of a file made new.
     const fresh = folder();
     openDb(fresh).close();
@@ -92,10 +106,10 @@ describe("the steps", () => {
     openDb(dir).close();
     const first = new Database(join(dir, "school.sqlite"));
     const second = new Database(join(dir, "school.sqlite"));
-    const known = MIGRATIONS.length;
-    expect(migrate(first, [...MIGRATIONS, addColumn])).toEqual({ from: known, to: known + 1 });
+    const n = MIGRATIONS.length;
+    expect(migrate(first, [...MIGRATIONS, addColumn])).toEqual({ from: n, to: n + 1 });
     // The second connection had opened the file before the step: it must not add the column again.
-    expect(migrate(second, [...MIGRATIONS, addColumn])).toEqual({ from: known + 1, to: known + 1 });
+    expect(migrate(second, [...MIGRATIONS, addColumn])).toEqual({ from: n + 1, to: n + 1 });
     expect(columns(second, "lessons")).toContain("seconds");
     first.close();
     second.close();
@@ -105,10 +119,10 @@ describe("the steps", () => {
     const dir = folder();
     openDb(dir).close();
     const db = new Database(join(dir, "school.sqlite"));
-    const known = MIGRATIONS.length;
-    expect(() => migrate(db, [...MIGRATIONS, addColumn, failing])).toThrow(`step ${known + 2} (a broken step)`);
+    const n = MIGRATIONS.length;
+    expect(() => migrate(db, [...MIGRATIONS, addColumn, failing])).toThrow(`step ${n + 2} (a broken step)`);
     // The step before it stays done; nothing of the failed one is kept.
-    expect(schemaVersion(db)).toBe(known + 1);
+    expect(schemaVersion(db)).toBe(n + 1);
     expect(db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'half_done'").get()).toBeUndefined();
     db.close();
   });

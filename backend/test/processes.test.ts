@@ -1,5 +1,14 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import {
+  existsSync,
+  linkSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -8,7 +17,7 @@ import { lockFolder } from "../src/folder.ts";
 import { MAX_PUSH_CLIENTS } from "../src/push.ts";
 import { startServer } from "../src/server.ts";
 import type { TestServer } from "./helpers.ts";
-import { get, post, serveForFile } from "./helpers.ts";
+import { get, post, postFrom, redeemFrom, serveForFile, statusCounts } from "./helpers.ts";
 
 // Several processes on one data folder, the server's modes and its crowd limits.
 
@@ -125,6 +134,68 @@ describe("cluster mode", () => {
     await stop(run.child);
   });
 });
+
+describe("limits on 4 workers", () => {
+  it("count tries sent at once exactly: 5 sign-ins to one account from one address, 20 codes from one address", async () => {
+    // A first wait of 30 s, so that a burst slowed by a busy machine is still inside it.
+    const signInRule = { max: 5, windowMs: 3_600_000, growing: { baseMs: 30_000, capMs: 900_000 } };
+    const run = await launch({
+      DATA_DIR: folder(),
+      WORKERS: "4",
+      LIMITS: JSON.stringify({ signInAccountAtAddress: signInRule }),
+    });
+    const s = { url: run.url } as TestServer;
+    const signIn = (password: string) =>
+      postFrom(s, "127.0.6.1", "/api/user/login", { email: "sara@demo.example", password });
+    // Eight students, so that the address's limit is the one reached.
+    const codes = Array.from({ length: 40 }, (_, i) => redeemFrom(s, "127.0.6.2", 6 + (i % 8), String(800000 + i)));
+    const signIns = [...Array.from({ length: 200 }, () => signIn("wrong-password")), signIn("sara1234")];
+    const [tried, redeemed] = await Promise.all([Promise.all(signIns), Promise.all(codes)]);
+    expect(statusCounts(tried)).toEqual({ 401: 5, 429: 196 });
+    expect(tried.at(-1)?.status).toBe(429);
+    expect(statusCounts(redeemed)).toEqual({ 404: 20, 429: 20 });
+    await stop(run.child);
+  });
+});
+
+describe("a worker that dies", () => {
+  it("leaves nothing behind: the primary sweeps its temporaries and unnamed pictures, not the live workers'", async () => {
+    const dataDir = folder();
+    const run = await launch({ DATA_DIR: dataDir, WORKERS: "2" });
+    expect(run.url).toBeDefined();
+    const answers = join(dataDir, "public", "uploads", "answers");
+    const tmp = join(dataDir, "tmp");
+    mkdirSync(answers, { recursive: true });
+    const seeded = readdirSync(answers);
+    // Each process keeps its temporaries in a folder named by its pid. Planted as requests leave them: the
+    // dead one's half upload and a picture it stored whose answer never came, the live one's picture between
+    // storing and its answer, and a replaced picture nobody removed.
+    const pids = await workerPids(run.child.pid ?? 0);
+    expect(pids).toHaveLength(2);
+    const [dead, live] = pids as [number, number];
+    const plant = (pid: number, name: string, placed: boolean) => {
+      mkdirSync(join(tmp, String(pid)), { recursive: true });
+      writeFileSync(join(tmp, String(pid), name), "x");
+      if (placed) linkSync(join(tmp, String(pid), name), join(answers, `${name}.jpg`));
+    };
+    plant(dead, "d0000000-0000-4000-8000-000000000001", false);
+    plant(dead, "d0000000-0000-4000-8000-000000000002", true);
+    plant(live, "a0000000-0000-4000-8000-000000000003", true);
+    writeFileSync(join(answers, "r0000000-0000-4000-8000-000000000004.jpg"), "x");
+
+    process.kill(dead, "SIGKILL");
+    await expect.poll(() => existsSync(join(tmp, String(dead))), { timeout: 5000 }).toBe(false);
+    expect(readdirSync(answers).sort()).toEqual([...seeded, "a0000000-0000-4000-8000-000000000003.jpg"].sort());
+    expect(readdirSync(join(tmp, String(live)))).toEqual(["a0000000-0000-4000-8000-000000000003"]);
+    await stop(run.child);
+  });
+});
+
+/** The pids of a primary's workers, from the system's process table. */
+async function workerPids(primary: number): Promise<number[]> {
+  const children = readFileSync(`/proc/${primary}/task/${primary}/children`, "utf8");
+  return children.split(/\s+/).filter(Boolean).map(Number);
+}
 
 describe("modes", () => {
   it.each([

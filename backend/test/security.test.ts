@@ -4,7 +4,7 @@ import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { MEDIA_LINK_MINUTES, mediaLinkValid, signedMediaPath } from "../src/media.ts";
+import { mediaLinkValid, signedMediaPath } from "../src/media.ts";
 import { get, post, serveForFile } from "./helpers.ts";
 
 // Passwords as typed, absolute links on the configured origin, security headers and CORS, code
@@ -157,14 +157,16 @@ describe("SMS codes", () => {
 });
 
 describe("lesson files", () => {
+  const FOUR_HOURS = 4 * 3600_000;
   const auth = { Authorization: "Bearer demo-video-token" };
   const link = async () => (await get(s, "/videos/824102", auth)).body.files[0].link as string;
 
   it("are served through the signed link of a video document, which outlasts a long lesson and then expires", async () => {
     const url = new URL(await link());
+    // The documented lifetime: 4 hours from the document's answer (to the second, rounded up).
     const expires = Number(url.searchParams.get("expires")) * 1000;
-    expect(expires).toBeGreaterThan(Date.now() + 3 * 3600_000);
-    expect(expires).toBeLessThanOrEqual(Date.now() + (MEDIA_LINK_MINUTES + 1) * 60_000);
+    expect(expires).toBeGreaterThan(Date.now() + FOUR_HOURS - 60_000);
+    expect(expires).toBeLessThanOrEqual(Date.now() + FOUR_HOURS + 1000);
     const res = await fetch(url, { headers: { Range: "bytes=0-99" } });
     expect(res.status).toBe(206);
   });
@@ -173,12 +175,9 @@ describe("lesson files", () => {
     const key = randomBytes(32);
     const t0 = Date.parse("2026-03-01T10:00:00.400Z");
     const path = signedMediaPath(key, "/media/videos/lesson-360p.mp4", t0);
-    const life = MEDIA_LINK_MINUTES * 60_000;
-    expect([3 * 3600_000, life, life + 1600].map((after) => mediaLinkValid(key, path, t0 + after))).toEqual([
-      true,
-      true,
-      false,
-    ]);
+    expect([3 * 3600_000, FOUR_HOURS, FOUR_HOURS + 1600].map((after) => mediaLinkValid(key, path, t0 + after))).toEqual(
+      [true, true, false],
+    );
   });
 
   it.each([

@@ -1,18 +1,20 @@
 import { existsSync, readdirSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { join } from "node:path";
+import { deflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { MAX_CONCURRENT_UPLOADS } from "../src/uploads.ts";
+import { MAX_CONCURRENT_UPLOADS, waitingUploads } from "../src/uploads.ts";
 import type { FilePart } from "./helpers.ts";
-import { get, jpeg, png, postForm, SARA, serveForFile } from "./helpers.ts";
+import { get, jpeg, png, pngChunk, postForm, SARA, serveForFile } from "./helpers.ts";
 
 // Uploads: files only where a route takes them, streamed to temporaries under caps, refused unless
 // they are whole pictures; malformed bodies and addresses get the app's refusal shape.
 
 const s = serveForFile();
+/** The temporaries of uploads in flight, in every process's folder. */
 const temporaries = () => {
   const dir = join(s.dataDir, "tmp");
-  return existsSync(dir) ? readdirSync(dir) : [];
+  return existsSync(dir) ? readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()) : [];
 };
 const bytes = (...parts: (string | Uint8Array)[]) =>
   new Uint8Array(Buffer.concat(parts.map((p) => (typeof p === "string" ? Buffer.from(p, "latin1") : Buffer.from(p)))));
@@ -28,6 +30,37 @@ const answerWith = async (files: FilePart[]) =>
     { type: "1", user_id: String(SARA), studenttext: "x", quiz_id: String(await homework(7)) },
     files,
   );
+
+/** A whole, blank 1-bit grey PNG of any size (a few bytes per row even when huge). */
+function greyPng(width: number, height: number): Uint8Array {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 1;
+  const rows = deflateSync(Buffer.alloc(height * (1 + Math.ceil(width / 8))));
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return bytes(signature, pngChunk("IHDR", header), pngChunk("IDAT", rows), pngChunk("IEND", Buffer.alloc(0)));
+}
+
+/** The whole 8 × 8 JPEG with its frame header claiming another size. */
+function jpegClaiming(width: number, height: number): Uint8Array {
+  const data = Buffer.from(jpeg());
+  const frame = data.indexOf(Buffer.from([0xff, 0xc0]));
+  data.writeUInt16BE(height, frame + 5);
+  data.writeUInt16BE(width, frame + 7);
+  return new Uint8Array(data);
+}
+
+/** A lossless WebP whose header gives this size (its pixel data is not read). */
+function webpClaiming(width: number, height: number): Uint8Array {
+  const body = Buffer.alloc(6);
+  body[0] = 0x2f;
+  body.writeUInt32LE(((width - 1) | ((height - 1) << 14)) >>> 0, 1);
+  const chunk = bytes("VP8L", new Uint8Array([6, 0, 0, 0]), body);
+  const size = Buffer.alloc(4);
+  size.writeUInt32LE(4 + chunk.length, 0);
+  return bytes("RIFF", size, "WEBP", chunk);
+}
 
 describe("pictures", () => {
   const whole = jpeg();
@@ -52,6 +85,22 @@ describe("pictures", () => {
     expect(temporaries()).toEqual([]);
   });
 
+  // The cap is MAX_PICTURE_PIXELS (24 MP) for every format.
+  it.each([
+    ["a JPEG claiming 65,535 × 65,535", jpegClaiming(65_535, 65_535), 415],
+    ["a JPEG claiming 6,000 × 4,001", jpegClaiming(6_000, 4_001), 415],
+    ["a JPEG of 6,000 × 4,000", jpegClaiming(6_000, 4_000), 200],
+    ["a PNG of 7,000 × 7,000", greyPng(7_000, 7_000), 415],
+    ["a PNG of 4,000 × 6,000", greyPng(4_000, 6_000), 200],
+    ["a WebP claiming 16,384 × 16,384", webpClaiming(16_384, 16_384), 415],
+    ["a WebP of 6,000 × 4,000", webpClaiming(6_000, 4_000), 200],
+  ])("by its size in pixels: %s answers %i", async (_name, data, status) => {
+    const res = await answerWith([{ field: "image[0]", data: new Uint8Array(data) }]);
+    expect(res.status).toBe(status);
+    expect(res.body.status).toBe(status === 200);
+    expect(temporaries()).toEqual([]);
+  });
+
   it("serves stored uploads with nosniff, so no browser takes one for a page", async () => {
     const res = await answerWith([{ field: "image[0]", data: whole }]);
     const path = res.body.answer.imageanswer[0].studentimage;
@@ -71,7 +120,7 @@ describe("where files are taken", () => {
     expect(temporaries()).toEqual([]);
   });
 
-  it("takes a limited number of uploads at once; dropped uploads leave no temporary", async () => {
+  it("takes a limited number of uploads at once, queues as many more, and asks the rest to come back", async () => {
     const boundary = "held-upload";
     const held = Array.from({ length: MAX_CONCURRENT_UPLOADS }, () => {
       const req = httpRequest(`${s.url}/api/makeanswer`, {
@@ -84,13 +133,19 @@ describe("where files are taken", () => {
       return req;
     });
     await expect.poll(() => temporaries().length).toBe(MAX_CONCURRENT_UPLOADS);
-    const refused = await answerWith([{ field: "image[0]", data: jpeg() }]);
+    const queued = Array.from({ length: MAX_CONCURRENT_UPLOADS }, () =>
+      answerWith([{ field: "image[0]", data: jpeg() }]),
+    );
+    await expect.poll(() => waitingUploads()).toBe(MAX_CONCURRENT_UPLOADS);
+    const form = new FormData();
+    form.append("image[0]", new Blob([jpeg()]), "a.jpg");
+    const refused = await fetch(`${s.url}/api/makeanswer`, { method: "POST", body: form });
     expect(refused.status).toBe(503);
-    expect(refused.body.status).toBe(false);
+    expect(refused.headers.get("retry-after")).toBe("1");
+    expect((await refused.json()).status).toBe(false);
     for (const req of held) req.destroy();
-    for (let i = 0; i < 50 && temporaries().length > 0; i++) await new Promise((r) => setTimeout(r, 20));
-    expect(temporaries()).toEqual([]);
-    expect((await answerWith([{ field: "image[0]", data: jpeg() }])).status).toBe(200);
+    expect((await Promise.all(queued)).map((a) => a.status)).toEqual(queued.map(() => 200));
+    await expect.poll(() => temporaries()).toEqual([]);
   });
 });
 

@@ -98,18 +98,31 @@ export function replaceAnswer(
   return { id, replaced: replaced.map((i) => i.studentimage) };
 }
 
-/** The tutor's correction of an answer with its pictures (in the caller's transaction); false for no such answer. */
-export function correctAnswer(db: Db, answerId: number, text: string, mark: string, pictures: string[]): boolean {
+/**
+ * The tutor's correction of an answer with its pictures (in the caller's transaction). A later
+ * correction replaces the earlier one whole, pictures included: answers the paths of the pictures it
+ * replaced (to be removed once committed), or undefined for no such answer. Ids are never reused, so
+ * the id of an answer the student replaced finds nothing.
+ */
+export function correctAnswer(
+  db: Db,
+  answerId: number,
+  correction: { text: string; mark: string; pictures: string[] },
+): { replaced: string[] } | undefined {
   const done = statement(db, "UPDATE answers SET teachertext = ?, marka = ?, corrected_at = ? WHERE id = ?").run(
-    text,
-    mark,
+    correction.text,
+    correction.mark,
     nowIso(),
     answerId,
   );
-  if (done.changes !== 1) return false;
+  if (done.changes !== 1) return undefined;
+  const earlier = statement(
+    db,
+    "DELETE FROM answer_images WHERE answer_id = ? AND teacherimage IS NOT NULL RETURNING teacherimage",
+  ).all(answerId) as { teacherimage: string }[];
   const image = statement(db, "INSERT INTO answer_images (answer_id, studentimage, teacherimage) VALUES (?, NULL, ?)");
-  for (const p of pictures) image.run(answerId, p);
-  return true;
+  for (const p of correction.pictures) image.run(answerId, p);
+  return { replaced: earlier.map((r) => r.teacherimage) };
 }
 
 /** Every picture path that an answer names, a student's or the tutor's. */

@@ -26,11 +26,12 @@ import {
   requiredDigits,
   requiredEmail,
   requiredId,
-  requiredName,
   requiredPassword,
   requiredText,
 } from "../http.ts";
-import type { LimitRule } from "../limits.ts";
+import type { Limit } from "../limits.ts";
+import { addressKey, KNOWN_ADDRESS_MS, KNOWN_PREFIX } from "../limits.ts";
+import { requiredVisibleName } from "../names.ts";
 import { hashPassword, verifyPassword } from "../passwords.ts";
 
 const PHONE = /^\+?[0-9]{6,16}$/;
@@ -60,6 +61,41 @@ function checkUnique(ctx: Ctx, email: string, phone: string, exceptId: number): 
   }
 }
 
+/** The counters of sign-ins to one account from one address. */
+interface SignInPlace {
+  /** this account from this address */
+  here: string;
+  /** this account from anywhere */
+  account: string;
+  /** this address, any account */
+  address: string;
+  /** this address once signed in to this account */
+  known: string;
+}
+
+function signInPlace(email: string, ip: string): SignInPlace {
+  const account = email.toLowerCase();
+  const address = addressKey(ip);
+  return {
+    here: `signin:at:${address} ${account}`,
+    account: `signin:account:${account}`,
+    address: `signin:addr:${address}`,
+    known: `${KNOWN_PREFIX}signin:${address} ${account}`,
+  };
+}
+
+/**
+ * Failed sign-ins count per account and address, per account and per address. From an address the
+ * account signed in from before, only the first counts: failures sent from elsewhere, however many,
+ * cannot keep the student out where he usually signs in.
+ */
+function signInLimits(ctx: Ctx, place: SignInPlace): Limit[] {
+  const { rules } = ctx.limiter;
+  const here: Limit = [place.here, rules.signInAccountAtAddress];
+  if (ctx.limiter.knows(place.known, KNOWN_ADDRESS_MS)) return [here];
+  return [here, [place.account, rules.signInAccount], [place.address, rules.signInAddress]];
+}
+
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, limiter } = ctx;
 
@@ -68,20 +104,20 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const email = requiredText(q, "email", 120);
     // As typed: sign-up and reset keep spaces, so sign-in does too.
     const password = givenPassword(q);
-    // Failed sign-ins are counted per account and per address; past the limit each one doubles the wait.
-    const account = `signin:account:${email.toLowerCase()}`;
-    const limits: [string, LimitRule][] = [
-      [account, limiter.rules.signInAccount],
-      [`signin:addr:${request.ip}`, limiter.rules.signInAddress],
-    ];
-    limiter.check(...limits);
+    const place = signInPlace(email, request.ip);
+    // Counted before the hash, so tries sent together cannot all pass while it is computed.
+    const taken = limiter.take(...signInLimits(ctx, place));
     const user = userByEmail(db, email);
     // A refusal must carry an error status: the app takes any non-empty 200 answer as a sign-in.
     if (!(await verifyPassword(password, user?.password_hash)) || !user) {
-      limiter.record(...limits);
       throw new ApiError(401, "البريد الإلكتروني أو كلمة المرور غير صحيحة", "Wrong e-mail or password");
     }
-    limiter.clear(account);
+    // One commit: the try given back, the failures from here forgotten, this address known to the account.
+    db.transaction(() => {
+      taken.giveBack();
+      limiter.clear(place.here);
+      limiter.remember(place.known);
+    }).immediate();
     const complete = isComplete(user);
     return {
       status: true,
@@ -95,7 +131,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post("/api/user/register", async (request) => {
     const q = request.query as Fields;
-    const name = requiredName(q);
+    const name = requiredVisibleName(q);
     const email = requiredEmail(q);
     const password = requiredPassword(q);
     const phone = requiredPhone(q, "phone");
@@ -105,22 +141,30 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const deviceToken = optionalText(q, "device_token", 4096) ?? null;
     checkStageAndCategory(ctx, stageId, categoryId);
     checkUnique(ctx, email, phone, 0);
-    const hash = await hashPassword(password);
-    const id = db
-      .transaction(() => {
-        // Checked again after the hash: two sign-ups may have raced while it was computed.
-        checkUnique(ctx, email, phone, 0);
-        return insertUser(db, {
-          name,
-          email,
-          phone,
-          passwordHash: hash,
-          stageId: stageId ?? null,
-          categoryId: categoryId ?? null,
-          deviceToken,
-        });
-      })
-      .immediate();
+    // Accounts are counted per address before the hash; a sign-up refused after it does not count.
+    const taken = limiter.take([`signup:addr:${addressKey(request.ip)}`, limiter.rules.signUpAddress]);
+    let id: number;
+    try {
+      const hash = await hashPassword(password);
+      id = db
+        .transaction(() => {
+          // Checked again after the hash: two sign-ups may have raced while it was computed.
+          checkUnique(ctx, email, phone, 0);
+          return insertUser(db, {
+            name,
+            email,
+            phone,
+            passwordHash: hash,
+            stageId: stageId ?? null,
+            categoryId: categoryId ?? null,
+            deviceToken,
+          });
+        })
+        .immediate();
+    } catch (err) {
+      taken.giveBack();
+      throw err;
+    }
     return { status: true, message: "تم التسجيل / Registered", user: publicUser(requireUser(db, id)) };
   });
 
@@ -128,7 +172,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const q = request.query as Fields;
     const phone = requiredPhone(q, "phone_number");
     // Counted before the lookup, so the accounts' phones cannot be probed either.
-    limiter.take([`sms:addr:${request.ip}`, limiter.rules.smsAddress]);
+    limiter.take([`sms:addr:${addressKey(request.ip)}`, limiter.rules.smsAddress]);
     if (!phoneRegistered(db, phone)) {
       throw notFound("رقم الهاتف غير مسجل", "No account has this phone number");
     }
@@ -157,7 +201,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post("/api/up/profile", async (request) => {
     const q = request.query as Fields;
     const id = requiredId(q, "id");
-    const name = requiredName(q);
+    const name = requiredVisibleName(q);
     const email = requiredEmail(q);
     const phone = requiredPhone(q, "phone");
     const stageId = optionalId(q, "stage_id");

@@ -51,17 +51,17 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, rawHeaders: RawHeaders
       if (!answerById(db, answerId)) throw notFound("الإجابة غير موجودة", "No such answer");
       if (!/^[0-9]{1,3}(\.[0-9]{1,2})?$/.test(mark)) throw badRequest("الدرجة غير صالحة", "The mark is not valid");
       paths = await storePictures(ctx.dataDir, "corrections", pictures);
-      // The student may have replaced the answer while the pictures were stored: check again, in one step.
-      const found = db.transaction(() => correctAnswer(db, answerId, text, mark, paths)).immediate();
-      if (!found) throw notFound("الإجابة غير موجودة", "No such answer");
+      // The student may have replaced the answer while the pictures were stored: check again, in one
+      // step. A replaced answer's id is never given to the new one, so its correction finds nothing.
+      const done = db.transaction(() => correctAnswer(db, answerId, { text, mark, pictures: paths })).immediate();
+      if (!done) throw notFound("الإجابة غير موجودة", "No such answer");
       stored = true;
+      await removeUploads(ctx.dataDir, done.replaced);
       const answer = answerById(db, answerId);
       return { status: true, answer: answer ? answerRecord(db, answer) : null };
     } finally {
-      if (!stored) {
-        await removeUploads(ctx.dataDir, paths);
-        await discardPictures(pictures);
-      }
+      if (!stored) await removeUploads(ctx.dataDir, paths);
+      await discardPictures(pictures);
     }
   });
 }

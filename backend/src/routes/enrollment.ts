@@ -7,7 +7,7 @@ import { requireUser } from "../data/users.ts";
 import type { Fields } from "../http.ts";
 import { notFound, pathId, refused, requiredDigits, requiredId } from "../http.ts";
 import { KEY_LIFETIME_MS } from "../idempotency.ts";
-import type { LimitRule } from "../limits.ts";
+import { addressKey } from "../limits.ts";
 import { readForm } from "../uploads.ts";
 
 function redeemedWithin(usedAt: string | null, ms: number): boolean {
@@ -19,17 +19,20 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, limiter } = ctx;
 
   // Redeem a purchase code; the code alone names the course it unlocks. Wrong codes are counted per
-  // student and per address, so codes cannot be found by trying them all.
+  // address and per student on that address, so codes cannot be found by trying them all, and no one
+  // elsewhere can use up a student's tries by sending his id.
   app.post("/api/coursecode", async (request) => {
     const { fields } = await readForm(request, false);
     const userId = requiredId(fields, "user_id");
     const code = requiredDigits(fields, "codecourse", 64);
     requireUser(db, userId);
-    const limits: [string, LimitRule][] = [
-      [`code:user:${userId}`, limiter.rules.codeStudent],
-      [`code:addr:${request.ip}`, limiter.rules.codeAddress],
-    ];
-    limiter.check(...limits);
+    const address = addressKey(request.ip);
+    // Counted before the code is looked up, so codes sent together cannot all pass at once.
+    const taken = limiter.take(
+      [`code:at:${address} ${userId}`, limiter.rules.codeStudentAtAddress],
+      [`code:addr:${address}`, limiter.rules.codeAddress],
+      [`code:addr-day:${address}`, limiter.rules.codeAddressDay],
+    );
     const row = purchaseCode(db, code);
     // The same student sending again, within a day, the code he redeemed: his earlier request went
     // through and only its answer was lost on the way. He gets that answer again; nothing is spent.
@@ -40,15 +43,19 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): void {
       redeemedWithin(row.used_at, KEY_LIFETIME_MS) &&
       owns(db, userId, row.course_id)
     ) {
+      taken.giveBack();
       return { status: true, message: "تمت إضافة الكورس / Course added", course_id: row.course_id };
     }
-    if (!row || row.used_by !== null) limiter.record(...limits);
+    // Unknown and used codes keep their count; a good one gives it back.
     if (!row) throw notFound("الكود غير موجود", "Unknown code");
     if (row.used_by !== null) throw refused("هذا الكود مستخدم من قبل", "This code has already been used");
     if (owns(db, userId, row.course_id)) {
+      taken.giveBack();
       throw refused("أنت مشترك في هذا الكورس من قبل", "You already have this course");
     }
     db.transaction(() => {
+      // Given back in the purchase's commit; a code spent by another request at the same moment counts as used.
+      taken.giveBack();
       // The update only succeeds once, even if the same code is sent twice at the same moment.
       if (!spendCode(db, row.id, userId)) throw refused("هذا الكود مستخدم من قبل", "This code has already been used");
       enroll(db, userId, row.course_id);

@@ -80,10 +80,8 @@ export function homeworkRoutes(app: FastifyInstance, ctx: Ctx): void {
       const answer = answerById(db, outcome.id);
       return { status: true, message: "تم الإرسال / Sent", answer: answer ? answerRecord(db, answer) : null };
     } finally {
-      if (!stored) {
-        await removeUploads(dataDir, paths);
-        await discardPictures(pictures);
-      }
+      if (!stored) await removeUploads(dataDir, paths);
+      await discardPictures(pictures);
     }
   });
 

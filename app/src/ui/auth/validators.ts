@@ -67,13 +67,22 @@ export function newPassword(ifEmpty: Rule = requiredSpaced): Rule {
   return (text) => ifEmpty(text) ?? ((text ?? "").length < minPassword ? tr("password_too_short") : undefined);
 }
 
-/** A name: the form's own text when empty; not only spaces, at most 100 characters once trimmed. */
+/**
+ * A character that shows: a letter, digit, punctuation mark or symbol that is not drawn blank
+ * (bidi and zero-width controls, fillers, the blank braille cell). The server's own rule.
+ */
+const visibleCharacter = /(?![\p{Default_Ignorable_Code_Point}\u2800])[\p{L}\p{N}\p{P}\p{S}]/u;
+
+/**
+ * A name: the form's own text when empty; at least one character that shows (not only spaces or
+ * invisible marks), at most 100 characters once trimmed.
+ */
 export function personName(ifEmpty: Rule = requiredSpaced): Rule {
   return (text) => {
     const missing = ifEmpty(text);
     if (missing !== undefined) return missing;
     const name = (text ?? "").trim();
-    if (name === "") return tr("name_blank");
+    if (!visibleCharacter.test(name)) return tr("name_blank");
     return name.length > maxName ? tr("name_too_long") : undefined;
   };
 }
