@@ -10,12 +10,14 @@
 //    reviews, homework photos, quiz marks) for BENCH_CROWD_SECONDS, beside the readers alone and the
 //    writers alone; afterwards every acknowledged write is looked for in the data file.
 import { cpSync, mkdtempSync, rmSync } from "node:fs";
-import { availableParallelism, tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import Database from "better-sqlite3";
 import { allProgress } from "../backend/src/data/enrollment.ts";
 import { openDb } from "../backend/src/db.ts";
 import { longLists } from "../backend/src/lists.ts";
+import { gzipPieces, joinPieces } from "../backend/src/pieces.ts";
 import { prepareFolder } from "../backend/src/server.ts";
 import { growSchool } from "./big_school.ts";
 import { capture, cell, type Load, launch, launchBare, percentile, rotation, stop, writers, wrk } from "./load_kit.ts";
@@ -43,6 +45,7 @@ const READS = CATALOGUE.filter((p) => p !== "course-progress").map((p) => `/api/
 const SECTIONS = new Set((process.env.BENCH_SECTIONS ?? "catalogue,workers,lists,crowd").split(","));
 const BUDGET = { rps: 15_000, catalogueP99: 5, readersP99: 200, writersP99: 500 };
 
+const better = (a: Load | undefined, b: Load | undefined) => (a && b ? (a.rps >= b.rps ? a : b) : (a ?? b));
 const verdict = (ok: boolean) => (ok ? "pass" : "MISS");
 
 /** Acknowledged writes the data file does not hold afterwards. */
@@ -117,6 +120,31 @@ async function crowdRun(
   }
 }
 
+/** What a browser gets of each long list: gzip made of the parts' pieces, beside one whole compression. */
+async function listSizes(school: string): Promise<string[]> {
+  const dir = copyOf(school);
+  const db = openDb(dir);
+  try {
+    const lists = longLists(db);
+    const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+    const rows: string[] = [];
+    for (const [name, list] of Object.entries(lists)) {
+      const pieces = list.pieces();
+      const body = joinPieces(pieces);
+      const parts = await gzipPieces(pieces);
+      const whole = gzipSync(body, { level: 6 }).length;
+      const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 6 } }).length;
+      rows.push(
+        `${name.padEnd(9)} ${kb(body.length).padStart(8)}: gzip by parts ${kb(parts.length)} (sent), beside whole gzip -6 ${kb(whole)}, brotli 6 ${kb(br)}`,
+      );
+    }
+    return rows;
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** Event-loop time of a new version of the progress list after one write, beside the whole build. */
 function rebuildCost(school: string): string {
   const dir = copyOf(school);
@@ -146,7 +174,8 @@ export async function benchBackend(): Promise<string> {
   const demo = mkdtempSync(join(tmpdir(), "tutor-bench-demo-"));
   const grown = mkdtempSync(join(tmpdir(), "tutor-bench-grown-"));
   const lines = [
-    `wrk and the writers in their own processes, ${SECONDS} s per figure, Node ${process.version}, N = ${N} workers`,
+    `wrk and the writers in their own processes, ${SECONDS} s per figure, Node ${process.version}, N = ${N} workers, ` +
+      `load average at the start ${(loadavg()[0] ?? 0).toFixed(1)} (the machine is shared: figures drift with it)`,
   ];
   const summary: string[] = [];
   try {
@@ -170,7 +199,10 @@ export async function benchBackend(): Promise<string> {
 
 /** Budget: one worker, 10 connections, every catalogue answer, beside bare node:http. */
 async function catalogueSection(demo: string, grown: string, lines: string[], summary: string[]): Promise<void> {
-  lines.push("", "## One worker, 10 connections, beside bare node:http answering the same bytes");
+  lines.push(
+    "",
+    "## One worker, 10 connections, beside bare node:http answering the same bytes (the better of two alternating rounds)",
+  );
   lines.push(
     `${"GET /api/…".padEnd(18)} ${["demo school", "bare node:http", "5,000 students"].map((n) => n.padEnd(36)).join(" ")}`,
   );
@@ -186,7 +218,10 @@ async function catalogueSection(demo: string, grown: string, lines: string[], su
   const ours: Load[] = [];
   const theirs: Load[] = [];
   for (const endpoint of CATALOGUE) {
-    const [o, t, g] = [server, bare, big].map((x) => wrk(`${x.url}/api/${endpoint}`, 10, SECONDS));
+    // Two rounds of half the time, the three servers in turn, the better round of each kept: a burst
+    // of another job on the machine then weighs on one round of each rather than on one server.
+    const rounds = [0, 1].map(() => [server, bare, big].map((x) => wrk(`${x.url}/api/${endpoint}`, 10, SECONDS / 2)));
+    const [o, t, g] = [0, 1, 2].map((k) => better(rounds[0]?.[k], rounds[1]?.[k]));
     if (!o || !t || !g) continue;
     ours.push(o);
     theirs.push(t);
@@ -226,7 +261,7 @@ async function workersSection(demo: string, grown: string, lines: string[]): Pro
 
 async function listsSection(grown: string, lines: string[]): Promise<void> {
   lines.push("", "## The long lists, 5,000 students, one worker, 10 connections: quiet, and under 50 writers");
-  lines.push(rebuildCost(grown));
+  lines.push(rebuildCost(grown), ...(await listSizes(grown)));
   {
     const dir = copyOf(grown);
     const s = await launch(dir, 1);
