@@ -26,7 +26,9 @@ export const refused = (ar: string, en: string) => new ApiError(200, ar, en);
 const NESTED_MESSAGE = new Set(["/api/sliders", "/api/setting"]);
 
 export function pathOf(request: FastifyRequest): string {
-  const url = request.url;
+  // A request sent in the absolute form a proxy gets ("GET http://host/api/…") is routed by its
+  // path, so its headers and refusals are decided by that path too.
+  const url = request.url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, "") || "/";
   const q = url.indexOf("?");
   return q === -1 ? url : url.slice(0, q);
 }

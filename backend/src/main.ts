@@ -50,6 +50,7 @@ const options: ServerOptions = {
     bodyIdleTimeout: milliseconds(env.BODY_IDLE_MS, DEFAULT_TIMEOUTS.bodyIdleTimeout),
   },
   limits: limitRulesFrom(env.LIMITS),
+  trustedProxies: list(env.TRUST_PROXY),
 };
 
 const mode = demo

@@ -59,6 +59,11 @@ export interface ServerOptions {
   mediaHosts?: string[];
   /** guessing limits other than the defaults of limits.ts */
   limits?: Partial<typeof LIMIT_RULES>;
+  /**
+   * addresses (or CIDR ranges) of the reverse proxies in front of the server, whose X-Forwarded-For
+   * names the caller; without them every caller is the address of its connection
+   */
+  trustedProxies?: string[];
   /** a certificate and its key (PEM): the server speaks HTTP/2 over TLS, and HTTP/1.1 to those without it */
   tls?: { cert: string | Buffer; key: string | Buffer };
   /** how long a sender may take over a request's body (default: DEFAULT_TIMEOUTS of timeouts.ts) */
@@ -188,6 +193,8 @@ function createApp(opts: ServerOptions, policy: OriginPolicy, timeouts: Timeouts
     // What the parser and the router refuse gets the app's refusal, never the framework's own body.
     clientErrorHandler: parserRefusal(policy),
     frameworkErrors: routerRefusal(policy),
+    // The guessing limits count per caller's address: behind a proxy only the proxies named may say who called.
+    trustProxy: opts.trustedProxies && opts.trustedProxies.length > 0 ? opts.trustedProxies : false,
   } satisfies FastifyServerOptions;
   // Over HTTP/2 one connection carries every request at once; the same routes and hooks serve both.
   const app = (opts.tls

@@ -217,6 +217,44 @@ describe("sign-up", () => {
   });
 });
 
+describe("behind a reverse proxy", () => {
+  // Sign-ups counted per caller: the proxy's X-Forwarded-For names him only when the proxy is trusted.
+  it.each([
+    ["trusted", ["127.0.0.1"], true],
+    ["not named", undefined, false],
+  ] as const)(
+    "a proxy %s (%s): a second caller behind it signs up once the first is held back: %s",
+    async (_, proxies, second) => {
+      const folder = mkdtempSync(join(tmpdir(), "tutor-proxy-"));
+      const own = await startServer({
+        port: 0,
+        dataDir: folder,
+        demo: true,
+        log: false,
+        limits: { signUpAddress: { max: 1, windowMs: 60 * 60_000 } },
+        trustedProxies: proxies ? [...proxies] : undefined,
+      });
+      try {
+        const signUp = async (caller: string, n: number) => {
+          const fields = { name: `Proxied ${n}`, email: `proxied${n}@demo.example`, password: "proxied-pass" };
+          const phone = `+9647704000${String(n).padStart(3, "0")}`;
+          const res = await fetch(`${own.url}/api/user/register?${new URLSearchParams({ ...fields, phone })}`, {
+            method: "POST",
+            headers: { "x-forwarded-for": caller },
+          });
+          return res.status;
+        };
+        expect(await signUp("198.51.100.7", 1)).toBe(200);
+        expect(await signUp("198.51.100.7", 2)).toBe(429);
+        expect(await signUp("203.0.113.9", 3)).toBe(second ? 200 : 429);
+      } finally {
+        await own.close();
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+  );
+});
+
 describe("over days, on a clock of its own", () => {
   const setup = () => {
     const db = new Database(":memory:");

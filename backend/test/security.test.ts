@@ -82,6 +82,24 @@ describe("headers", () => {
   const header = async (path: string, name: string, headers: Record<string, string> = {}) =>
     (await fetch(`${s.url}${path}`, { headers })).headers.get(name);
 
+  it("a request in the absolute form a proxy gets carries the headers of its path", async () => {
+    const answer = (target: string) =>
+      new Promise<Record<string, string | string[] | undefined>>((resolve, reject) => {
+        const req = httpRequest(s.url, { path: target }, (res) => {
+          res.resume();
+          res.on("end", () => resolve(res.headers));
+        });
+        req.on("error", reject);
+        req.end();
+      });
+    const plain = await answer("/api/stages");
+    const absolute = await answer(`${s.url}/api/stages`);
+    expect(absolute["cache-control"]).toBe("no-store");
+    for (const name of ["cache-control", "content-security-policy", "x-frame-options", "x-content-type-options"]) {
+      expect(absolute[name], name).toEqual(plain[name]);
+    }
+  });
+
   it.each([
     ["/", "frame-ancestors 'none'"],
     ["/some/app/page", "frame-ancestors 'none'"],
