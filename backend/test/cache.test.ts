@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import type Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { allCourses } from "../src/data/courses.ts";
-import { allProgress } from "../src/data/enrollment.ts";
+import { allCourses, courseById } from "../src/data/courses.ts";
+import { allProgress, coursesOfStudent } from "../src/data/enrollment.ts";
 import { allMarks, markRecord } from "../src/data/quizzes.ts";
 import { ranking, usersWithPoints } from "../src/data/users.ts";
 import { BLOCK_ROWS } from "../src/db.ts";
@@ -188,6 +188,13 @@ describe("the long lists after writes to some of their parts", () => {
     ["/api/user/users", (db) => ({ status: true, users: usersWithPoints(db) })],
     ["/api/userPoint", (db) => ({ status: true, users: ranking(db) })],
     ["/api/courses", (db) => ({ status: true, courses: allCourses(db) })],
+    [
+      `/api/payment-courses/${SARA}`,
+      (db) => ({
+        status: true,
+        userCourses: coursesOfStudent(db, SARA).map((r) => ({ ...r, course: courseById(db, r.course_id) })),
+      }),
+    ],
   ];
   const asFresh = async (server: { url: string }) => {
     for (const encoding of ["identity", "gzip", "br"]) {

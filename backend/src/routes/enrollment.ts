@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Ctx } from "../context.ts";
-import { courseById, requireCourse } from "../data/courses.ts";
+import { requireCourse } from "../data/courses.ts";
 import { coursesOfStudent, enroll, owns, purchaseCode, spendCode } from "../data/enrollment.ts";
 import { lessonsOfCourse } from "../data/lessons.ts";
 import { requireUser } from "../data/users.ts";
@@ -82,7 +82,9 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     requireUser(db, userId);
     return ctx.cache.sendPersonal(request, reply, `payment-courses/${userId}`, ["catalog", "courses"], () => {
       const rows = coursesOfStudent(db, userId);
-      return { status: true, userCourses: rows.map((r) => ({ ...r, course: courseById(db, r.course_id) })) };
+      // The course records kept by course (cache.ts), rather than each course counted again.
+      const courses = new Map(ctx.cache.courseRecords().map((c) => [c.id, c]));
+      return { status: true, userCourses: rows.map((r) => ({ ...r, course: courses.get(r.course_id) })) };
     });
   });
 
