@@ -15,6 +15,7 @@ import { brotliPieces, gzipPieces, joinPieces, type Piece, piece } from "./piece
 export type Source = "catalog" | "courses" | "users" | "progress" | "marks";
 
 interface Entry {
+  key: string;
   versions: number[];
   pieces: Piece[];
   length: number;
@@ -25,7 +26,19 @@ interface Entry {
   etag?: string;
   /** a long list: gzip made of its pieces is preferred, so a new version compresses only what changed */
   parted: boolean;
+  /**
+   * a long list's brotli form, about half its gzip: made on the compression thread once the version
+   * has stood for BROTLI_AFTER_MS, and sent from then on to browsers that take brotli
+   */
+  settled?: Buffer;
+  settling?: boolean;
 }
+
+/**
+ * How long a long list's version must stand before its brotli form is made. Under a stream of
+ * writes the gzip by parts goes out; in a quiet minute a phone gets the smaller brotli body.
+ */
+export const BROTLI_AFTER_MS = 1000;
 
 const MAX_ENTRIES = 20_000;
 
@@ -133,7 +146,7 @@ export class BodyCache {
     if (!entry || !same(entry.versions, versions)) {
       const pieces = build();
       const length = pieces.reduce((n, p) => n + p.text.length, 0);
-      entry = { versions, pieces, length, encoded: {}, parted };
+      entry = { key, versions, pieces, length, encoded: {}, parted };
       if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
       this.entries.set(key, entry);
     }
@@ -143,10 +156,13 @@ export class BodyCache {
   private async body(request: FastifyRequest, reply: FastifyReply, entry: Entry): Promise<FastifyReply> {
     addVary(reply, "Accept-Encoding");
     reply.type("application/json; charset=utf-8");
-    const encoding =
-      entry.length >= COMPRESS_FROM
-        ? chooseEncoding(request.headers["accept-encoding"], entry.parted ? "gzip" : "br")
-        : undefined;
+    const accepted = request.headers["accept-encoding"];
+    const large = entry.length >= COMPRESS_FROM;
+    if (large && entry.parted && chooseEncoding(accepted) === "br") {
+      if (entry.settled) return reply.header("Content-Encoding", "br").send(entry.settled);
+      this.settleLater(entry);
+    }
+    const encoding = large ? chooseEncoding(accepted, entry.parted ? "gzip" : "br") : undefined;
     if (encoding) {
       let packed = entry.encoded[encoding];
       if (!packed) {
@@ -159,6 +175,26 @@ export class BodyCache {
     }
     entry.body ??= joinPieces(entry.pieces);
     return reply.send(entry.body);
+  }
+
+  /** Makes a long list's brotli form once its version has stood a while, if it is still the current one. */
+  private settleLater(entry: Entry): void {
+    if (entry.settling) return;
+    entry.settling = true;
+    const timer = setTimeout(() => {
+      // A newer version took its place meanwhile: that one settles in its turn.
+      if (this.entries.get(entry.key) !== entry) return;
+      brotliPieces(entry.pieces).then(
+        (packed) => {
+          entry.settled = packed;
+        },
+        // The gzip by parts goes on meanwhile; a later request tries again.
+        () => {
+          entry.settling = false;
+        },
+      );
+    }, BROTLI_AFTER_MS);
+    timer.unref();
   }
 }
 

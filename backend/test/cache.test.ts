@@ -283,6 +283,21 @@ describe("the long lists after writes to some of their parts", () => {
     await asFresh(t);
   });
 
+  it("a list whose version stands goes out in brotli, and the next write brings back the gzip by parts", async () => {
+    const ask = async () => {
+      const res = await fetch(`${t.url}/api/course-progress`, { headers: { "accept-encoding": "gzip, deflate, br" } });
+      return [res.headers.get("content-encoding"), await res.text()];
+    };
+    const expected = () => JSON.stringify({ status: true, courseProgress: allProgress(t.db()) });
+    const write = run(`UPDATE progress SET progress = (progress + 1) % 101 WHERE id = ${first("progress")}`);
+    write();
+    expect(await ask()).toEqual(["gzip", expected()]);
+    await expect.poll(async () => (await ask())[0], { timeout: 10_000 }).toBe("br");
+    expect(await ask()).toEqual(["br", expected()]);
+    write();
+    expect(await ask()).toEqual(["gzip", expected()]);
+  });
+
   it("a write through another worker shows at once in this worker's lists", async () => {
     const { token } = JSON.parse(readFileSync(`${t.dataDir}/server.lock`, "utf8"));
     const other = await startServer({ port: 0, dataDir: t.dataDir, demo: true, log: false, worker: { token } });
