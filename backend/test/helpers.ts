@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll } from "vitest";
+import { selfSignedCertificate } from "../src/self_signed.ts";
 import type { RunningServer, ServerOptions } from "../src/server.ts";
 import { startServer } from "../src/server.ts";
 
@@ -32,6 +33,40 @@ export function serveForFile(opts: Partial<ServerOptions> = {}): TestServer {
     state.conn ??= new Database(join(state.dataDir, "school.sqlite"));
     return state.conn;
   };
+  return state;
+}
+
+export interface TlsTestServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  /** the self-signed certificate, for clients to trust */
+  ca: Buffer;
+}
+
+/** Starts a fresh demo server with a self-signed certificate (HTTP/2 and HTTP/1.1) for the test file. */
+export function serveWithTlsForFile(opts: Partial<ServerOptions> = {}): TlsTestServer {
+  const state = {} as TlsTestServer & { server?: RunningServer; dir: string };
+  beforeAll(async () => {
+    state.dir = mkdtempSync(join(tmpdir(), "tutor-tls-"));
+    const { cert, key } = selfSignedCertificate(state.dir);
+    state.ca = cert;
+    state.dataDir = join(state.dir, "data");
+    state.server = await startServer({
+      port: 0,
+      dataDir: state.dataDir,
+      demo: true,
+      log: false,
+      tls: { cert, key },
+      ...opts,
+    });
+    state.url = state.server.url;
+    state.port = state.server.port;
+  });
+  afterAll(async () => {
+    await state.server?.close();
+    rmSync(state.dir, { recursive: true, force: true });
+  });
   return state;
 }
 

@@ -1,32 +1,17 @@
-import { mkdtempSync, rmSync } from "node:fs";
 import { connect } from "node:http2";
 import { request as httpsRequest } from "node:https";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { brotliDecompressSync } from "node:zlib";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { selfSignedCertificate } from "../src/self_signed.ts";
-import { type RunningServer, startServer } from "../src/server.ts";
+import { describe, expect, it } from "vitest";
+import { serveWithTlsForFile } from "./helpers.ts";
 
 // With a certificate the server speaks HTTP/2, many requests on one connection, and still
 // answers HTTP/1.1 clients on the same port.
 describe("the server with a certificate", () => {
-  const dir = mkdtempSync(join(tmpdir(), "tutor-tls-"));
-  let server: RunningServer;
-  let ca: Buffer;
-  beforeAll(async () => {
-    const { cert, key } = selfSignedCertificate(dir);
-    ca = cert;
-    server = await startServer({ port: 0, dataDir: join(dir, "data"), demo: true, log: false, tls: { cert, key } });
-  });
-  afterAll(async () => {
-    await server?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const server = serveWithTlsForFile();
 
   it("answers a burst of requests over one HTTP/2 connection, compressed", async () => {
     expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
-    const session = connect(server.url, { ca });
+    const session = connect(server.url, { ca: server.ca });
     const get = (path: string) =>
       new Promise<{ status: number; encoding: unknown; body: Buffer }>((resolve, reject) => {
         const stream = session.request({ ":path": path, "accept-encoding": "gzip, br" });
@@ -62,7 +47,7 @@ describe("the server with a certificate", () => {
 
   it("still answers HTTP/1.1 over TLS", async () => {
     const answer = await new Promise<{ status: number; version: string; body: string }>((resolve, reject) => {
-      httpsRequest(`${server.url}/api/stages`, { ca }, (res) => {
+      httpsRequest(`${server.url}/api/stages`, { ca: server.ca }, (res) => {
         let body = "";
         res.on("data", (c: Buffer) => {
           body += c.toString();

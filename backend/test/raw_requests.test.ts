@@ -8,8 +8,8 @@ import { connect as connectTls } from "node:tls";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { OriginPolicy } from "../src/policy.ts";
 import { parserRefusal } from "../src/raw_refusals.ts";
-import { selfSignedCertificate } from "../src/self_signed.ts";
 import { type RunningServer, startServer } from "../src/server.ts";
+import { serveWithTlsForFile } from "./helpers.ts";
 
 // Requests no client library would send, written byte by byte: whatever refuses them (Node's parser,
 // the router, Node's Expect handling, the server's hooks), the answer is the app's refusal with the
@@ -157,18 +157,7 @@ describe("malformed requests over plain HTTP/1.1", () => {
 });
 
 describe("malformed requests over HTTP/1.1 on the TLS port", () => {
-  const dir = mkdtempSync(join(tmpdir(), "tutor-raw-tls-"));
-  let server: RunningServer;
-  let ca: Buffer;
-  beforeAll(async () => {
-    const { cert, key } = selfSignedCertificate(dir);
-    ca = cert;
-    server = await startServer({ port: 0, dataDir: join(dir, "data"), demo: true, log: false, tls: { cert, key } });
-  });
-  afterAll(async () => {
-    await server?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const server = serveWithTlsForFile();
 
   const open = () =>
     connectTls({ port: server.port, host: "127.0.0.1", rejectUnauthorized: false, ALPNProtocols: ["http/1.1"] });
@@ -183,7 +172,7 @@ describe("malformed requests over HTTP/1.1 on the TLS port", () => {
     ["a path the router cannot decode", { ":path": "/api/%ZZ" }, 400],
     ["an Expect other than 100-continue", { ":path": "/api/stages", expect: "foo" }, 417],
   ])("over HTTP/2, %s: the app's refusal with the security headers", async (_name, headers, status) => {
-    const session = connectHttp2(server.url, { ca });
+    const session = connectHttp2(server.url, { ca: server.ca });
     try {
       const answer = await new Promise<RawAnswer>((resolve, reject) => {
         const stream = session.request(headers);

@@ -1,13 +1,10 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { connect } from "node:http2";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { selfSignedCertificate } from "../src/self_signed.ts";
-import { type RunningServer, startServer } from "../src/server.ts";
+import { describe, expect, it } from "vitest";
 import { MAX_CONCURRENT_UPLOADS } from "../src/uploads.ts";
-import { get, jpeg, postForm, SARA, serveForFile } from "./helpers.ts";
+import { get, jpeg, postForm, SARA, serveForFile, serveWithTlsForFile } from "./helpers.ts";
 
 // Senders that stop, or trickle a byte now and then, are dropped and give their upload slot back;
 // slow senders that keep moving are answered. Short timeouts stand in for the defaults (30 s, 10 min).
@@ -136,28 +133,10 @@ describe("slow senders", () => {
 });
 
 describe("slow senders over HTTP/2", () => {
-  const dir = mkdtempSync(join(tmpdir(), "tutor-slow-h2-"));
-  let server: RunningServer;
-  let ca: Buffer;
-  beforeAll(async () => {
-    const { cert, key } = selfSignedCertificate(dir);
-    ca = cert;
-    server = await startServer({
-      port: 0,
-      dataDir: join(dir, "data"),
-      demo: true,
-      log: false,
-      tls: { cert, key },
-      timeouts: { bodyIdleTimeout: IDLE, requestTimeout: WHOLE },
-    });
-  });
-  afterAll(async () => {
-    await server?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const server = serveWithTlsForFile({ timeouts: { bodyIdleTimeout: IDLE, requestTimeout: WHOLE } });
 
   it("a stalled upload's stream is closed; the connection goes on serving", async () => {
-    const session = connect(server.url, { ca });
+    const session = connect(server.url, { ca: server.ca });
     try {
       const stalled = session.request({ ":method": "POST", ":path": "/api/makeanswer", "content-type": multipart });
       stalled.write(fileHead + " ".repeat(512));
@@ -167,7 +146,7 @@ describe("slow senders over HTTP/2", () => {
         stalled.on("error", () => undefined);
       });
       expect(closed).toBeGreaterThan(0);
-      await expect.poll(() => filesUnder(join(dir, "data", "tmp"))).toEqual([]);
+      await expect.poll(() => filesUnder(join(server.dataDir, "tmp"))).toEqual([]);
       const status = await new Promise<number>((resolve) => {
         const next = session.request({ ":path": "/api/stages" });
         next.on("response", (h) => resolve(Number(h[":status"])));
