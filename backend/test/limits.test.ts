@@ -5,7 +5,7 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addressKey, forgetOldCounts, KNOWN_ADDRESS_MS, LIMIT_RULES, Limiter, limitRulesFrom } from "../src/limits.ts";
 import { migrate } from "../src/migrations.ts";
-import type { RunningServer } from "../src/server.ts";
+import type { RunningServer, ServerOptions } from "../src/server.ts";
 import { startServer } from "../src/server.ts";
 import type { Answer, TestServer } from "./helpers.ts";
 import { HUDA, LAYLA, OMAR, post, postForm, postFrom, redeemFrom, statusCounts } from "./helpers.ts";
@@ -54,6 +54,18 @@ const counted = (key: string, folder = dataDir) => {
     db.close();
   }
 };
+
+/** A server of its own on a fresh folder, with other rules, for one test. */
+async function withServer(opts: Partial<ServerOptions>, use: (own: TestServer) => Promise<void>): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), "tutor-limits-own-"));
+  const own = await startServer({ port: 0, dataDir: folder, demo: true, log: false, ...opts });
+  try {
+    await use({ url: own.url, dataDir: folder } as TestServer);
+  } finally {
+    await own.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
 
 const redeem = (user: number, code: string) =>
   postForm(s, "/api/coursecode", { user_id: String(user), codecourse: code, progres: "0" });
@@ -132,21 +144,11 @@ describe("tries sent at once", () => {
     // A first wait of 4 s rather than 1 s: a burst on a busy machine may outlast one second, and a
     // try after the wait is rightly evaluated.
     const rule = LIMIT_RULES.signInAccountAtAddress;
-    const ownDir = mkdtempSync(join(tmpdir(), "tutor-burst-"));
-    const own = await startServer({
-      port: 0,
-      dataDir: ownDir,
-      demo: true,
-      log: false,
-      limits: { signInAccountAtAddress: { ...rule, growing: { ...rule.growing, baseMs: 4000 } } },
-    });
-    try {
+    const limits = { signInAccountAtAddress: { ...rule, growing: { ...rule.growing, baseMs: 4000 } } };
+    await withServer({ limits }, async (own) => {
       const at = "127.0.1.1";
       const call = (password: string) =>
-        postFrom({ url: own.url } as TestServer, at, "/api/user/login", {
-          email: "yusuf@demo.example",
-          password,
-        });
+        postFrom(own, at, "/api/user/login", { email: "yusuf@demo.example", password });
       const burst = await Promise.all([
         ...Array.from({ length: 200 }, () => call("wrong-password")),
         call("yusuf1234"),
@@ -157,11 +159,8 @@ describe("tries sent at once", () => {
       await sleep(right.body.retry_after * 1000 + 50);
       expect((await call("yusuf1234")).status).toBe(200);
       // The refused tries and the right one are not counted against the address.
-      expect(counted(`signin:addr:${at}`, ownDir)).toBe(5);
-    } finally {
-      await own.close();
-      rmSync(ownDir, { recursive: true, force: true });
-    }
+      expect(counted(`signin:addr:${at}`, own.dataDir)).toBe(5);
+    });
   });
 
   it.each([
@@ -225,16 +224,8 @@ describe("behind a reverse proxy", () => {
   ] as const)(
     "a proxy %s (%s): a second caller behind it signs up once the first is held back: %s",
     async (_, proxies, second) => {
-      const folder = mkdtempSync(join(tmpdir(), "tutor-proxy-"));
-      const own = await startServer({
-        port: 0,
-        dataDir: folder,
-        demo: true,
-        log: false,
-        limits: { signUpAddress: { max: 1, windowMs: 60 * 60_000 } },
-        trustedProxies: proxies ? [...proxies] : undefined,
-      });
-      try {
+      const limits = { signUpAddress: { max: 1, windowMs: 60 * 60_000 } };
+      await withServer({ limits, trustedProxies: proxies ? [...proxies] : undefined }, async (own) => {
         const signUp = async (caller: string, n: number) => {
           const fields = { name: `Proxied ${n}`, email: `proxied${n}@demo.example`, password: "proxied-pass" };
           const phone = `+9647704000${String(n).padStart(3, "0")}`;
@@ -247,10 +238,7 @@ describe("behind a reverse proxy", () => {
         expect(await signUp("198.51.100.7", 1)).toBe(200);
         expect(await signUp("198.51.100.7", 2)).toBe(429);
         expect(await signUp("203.0.113.9", 3)).toBe(second ? 200 : 429);
-      } finally {
-        await own.close();
-        rmSync(folder, { recursive: true, force: true });
-      }
+      });
     },
   );
 });
